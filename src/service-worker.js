@@ -1,0 +1,1 @@
+// read-through cache worker
