@@ -1,0 +1,141 @@
+// The browser-test harness: Debian's Chromium driven by playwright-core against the
+// production build in www-e2e, with the local servers on the ports that build expects.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startAppServer, type AppServer } from '../servers/app/index';
+import { startLocalServers } from '../servers/launcher';
+import { findChromium } from '../scripts/lib/setup.mjs';
+import { E2E_PORTS } from './ports';
+
+export { E2E_PORTS };
+export const PROJECT_ID = 'demo-forum';
+export const DATABASE_NAMESPACE = 'demo-forum-default-rtdb';
+export const APP_URL = `http://127.0.0.1:${E2E_PORTS.app}/`;
+export const CONTENT_URL = `http://127.0.0.1:${E2E_PORTS.content}/`;
+export const AUTH_URL = `http://127.0.0.1:${E2E_PORTS.auth}`;
+export const DATABASE_URL = `http://127.0.0.1:${E2E_PORTS.database}`;
+export const STORAGE_URL = `http://127.0.0.1:${E2E_PORTS.storage}`;
+
+type LocalServers = Awaited<ReturnType<typeof startLocalServers>>;
+
+/** Everything one test file runs against. */
+export interface Stack {
+  browser: Browser;
+  servers: LocalServers;
+  app: AppServer;
+  /** Wipes accounts, the database tree and stored files: each test starts from a clean backend. */
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts the local servers, the app server and Chromium. Call in `beforeAll`. */
+export async function startStack(): Promise<Stack> {
+  const root = new URL('..', import.meta.url).pathname;
+  const www = join(root, 'www-e2e');
+  if (!existsSync(join(www, 'index.html'))) {
+    throw new Error('The browser tests need the e2e build: run `npx ng build --configuration e2e` (npm test does)');
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH (npm test installs it)');
+  const dataDir = await mkdtemp(join(tmpdir(), 'forum-e2e-'));
+  const quiet = process.env.E2E_SERVER_LOGS ? undefined : () => {};
+  const servers = await startLocalServers({
+    dataDir,
+    ports: { auth: E2E_PORTS.auth, database: E2E_PORTS.database, storage: E2E_PORTS.storage, content: E2E_PORTS.content },
+    log: quiet,
+  });
+  const app = await startAppServer({ port: E2E_PORTS.app, root: www, log: quiet });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    browser,
+    servers,
+    app,
+    reset: () => servers.reset(),
+    async stop() {
+      await browser.close().catch(() => {});
+      await app.close();
+      await servers.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One visit of the app: a fresh browser profile, with the page's console collected. */
+export interface Visit {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line the page has written so far, in order. */
+  logs: string[];
+  /** Resolves once a console line containing `text` has been written. */
+  waitForLog(text: string, timeoutMs?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Opens the app in a new browser context (empty storage, phone-sized screen). */
+export async function openApp(stack: Stack, path = ''): Promise<Visit> {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN' });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const waiters: { text: string; resolve: (line: string) => void }[] = [];
+  page.on('console', (msg) => {
+    const line = msg.text();
+    logs.push(line);
+    for (const w of waiters.filter((w) => line.includes(w.text))) {
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve(line);
+    }
+  });
+  page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
+  await page.goto(APP_URL + path);
+  return {
+    context,
+    page,
+    logs,
+    waitForLog(text, timeoutMs = 10_000) {
+      const seen = logs.find((l) => l.includes(text));
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`No console line with "${text}" in ${timeoutMs} ms; seen:\n${logs.join('\n')}`)), timeoutMs);
+        waiters.push({ text, resolve: (line) => (clearTimeout(timer), resolve(line)) });
+      });
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Creates an e-mail account in the Auth emulator and returns its uid and ID token. */
+export async function createAccount(email: string, password: string): Promise<{ uid: string; idToken: string }> {
+  const res = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { localId?: string; idToken?: string; error?: { message: string } };
+  if (!res.ok || !body.localId || !body.idToken) throw new Error(`signUp failed: ${body.error?.message ?? res.status}`);
+  return { uid: body.localId, idToken: body.idToken };
+}
+
+/** Writes a value into the database as the owner (test setup); `null` removes. */
+export async function putData(path: string, value: unknown): Promise<void> {
+  const res = await fetch(`${DATABASE_URL}/${path.replace(/^\/+/, '')}.json?ns=${DATABASE_NAMESPACE}`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+  if (!res.ok) throw new Error(`PUT ${path} failed: ${res.status} ${await res.text()}`);
+}
+
+/** Reads a value from the database as the owner. */
+export async function getData<T = unknown>(path: string): Promise<T> {
+  const res = await fetch(`${DATABASE_URL}/${path.replace(/^\/+/, '')}.json?ns=${DATABASE_NAMESPACE}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  if (!res.ok) throw new Error(`GET ${path} failed: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}

@@ -1,0 +1,50 @@
+// npm test: installs what is missing (npm packages, Debian's chromium), then runs the
+// lint, every unit test, the production build for the browser tests and the browser
+// tests. Every step runs; the exit code is non-zero when any of them failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium, ensurePackages, root } from './lib/setup.mjs';
+
+ensurePackages();
+process.env.CHROMIUM_PATH = ensureChromium();
+
+const bin = (name) => join(root, 'node_modules/.bin', name);
+const reports = mkdtempSync(join(tmpdir(), 'forum-test-'));
+const steps = [];
+
+function step(name, command, args, report) {
+  console.log(`\n=== ${name}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const ok = result.status === 0;
+  steps.push({ name, ok, seconds: Math.round((Date.now() - started) / 100) / 10, report });
+  return ok;
+}
+
+const json = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, file)}`];
+
+if (existsSync(join(root, 'eslint.config.js'))) step('Lint', bin('eslint'), ['src']);
+step('App unit tests', bin('ng'), ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(reports, 'app.json')}`], 'app.json');
+step('Local server tests', bin('vitest'), ['run', '--project', 'servers', ...json('servers.json')], 'servers.json');
+if (step('Build for the browser tests', bin('ng'), ['build', '--configuration', 'e2e'])) {
+  step('Browser tests', bin('vitest'), ['run', '--project', 'browser', ...json('browser.json')], 'browser.json');
+} else {
+  steps.push({ name: 'Browser tests', ok: false, seconds: 0, skipped: true });
+}
+
+let passed = 0;
+let failed = 0;
+for (const s of steps) {
+  if (!s.report || !existsSync(join(reports, s.report))) continue;
+  const r = JSON.parse(readFileSync(join(reports, s.report), 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+}
+rmSync(reports, { recursive: true, force: true });
+
+console.log('\n=== Summary');
+for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name}${s.skipped ? ' (not run: the build failed)' : ` (${s.seconds} s)`}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(steps.every((s) => s.ok) ? 0 : 1);
