@@ -1,24 +1,57 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import {
+  equalTo,
+  get,
   goOffline,
   goOnline,
+  increment,
   onValue,
+  orderByChild,
+  push,
+  query,
   ref,
+  runTransaction,
+  set,
+  setWithPriority,
+  update,
+  type DataSnapshot,
   type Database,
   type DatabaseReference,
+  type Query,
 } from 'firebase/database';
-import { FIREBASE_DATABASE } from './backend';
+import type { StorageReference } from 'firebase/storage';
+import type { Comment } from '../models/comment';
+import { formatDateCreated } from '../models/date-created';
+import type { Thread } from '../models/thread';
+import { FIREBASE_DATABASE, FIREBASE_STORAGE } from './backend';
+
+/** Where `submitThread` stored a thread, and the number it actually got. */
+export interface SubmittedThread {
+  key: string;
+  priority: number;
+}
+
+/** How many numbers `submitThread` tries before it gives up to other devices taking them first. */
+export const THREAD_NUMBER_ATTEMPTS = 10;
 
 /** The one service through which the app reads and writes the forum's database and file store. */
 @Injectable()
 export class DataService {
   private readonly db: Database = inject(FIREBASE_DATABASE);
+  private readonly loadStorage = inject(FIREBASE_STORAGE);
+
+  readonly usersRef: DatabaseReference = ref(this.db, 'users');
+  readonly threadsRef: DatabaseReference = ref(this.db, 'threads');
+  readonly commentsRef: DatabaseReference = ref(this.db, 'comments');
+  readonly statisticsRef: DatabaseReference = ref(this.db, 'statistics');
   readonly connectionRef: DatabaseReference = ref(this.db, '.info/connected');
-  private connected = false;
+  // A signal, so that templates reading `isFirebaseConnected()` follow it.
+  private readonly connected = signal(false);
 
   constructor() {
     try {
       this.checkFirebaseConnection();
+      this.InitData();
     } catch (error) {
       console.log('Data Service error:' + errorText(error));
     }
@@ -32,21 +65,54 @@ export class DataService {
         console.log(value);
         if (value === true) {
           console.log('Firebase: Connected:');
-          this.connected = true;
+          this.connected.set(true);
         } else {
           console.log('Firebase: No connection:');
-          this.connected = false;
+          this.connected.set(false);
         }
       });
     } catch (error) {
-      this.connected = false;
+      this.connected.set(false);
       throw error;
     }
   }
 
+  /**
+   * First-run seeding: on a forum without a thread counter, sets it to 1 and writes the welcome
+   * thread as number 1. Does nothing on every later start.
+   */
+  InitData(): void {
+    runTransaction(ref(this.db, 'statistics/threads'), (current: unknown) => (current === null ? 1 : undefined), {
+      applyLocally: false,
+    }).then(
+      ({ committed, snapshot }) => {
+        if (committed) {
+          console.log('Threads number initialized!');
+          const welcome: Thread = {
+            key: null,
+            title: 'Welcome to Forum!',
+            question: 'Congratulations! It seems that you have successfully setup the Forum app.',
+            category: 'welcome',
+            dateCreated: formatDateCreated(),
+            user: { uid: 'default', username: 'Administrator' },
+            comments: 0,
+          };
+          setWithPriority(push(this.threadsRef), storedThread(welcome), 1).then(
+            () => console.log('Congratulations! You have created the first thread!'),
+            (error: unknown) => console.error('Unable to write the welcome thread:', error),
+          );
+        } else {
+          console.log('We aborted the transaction because there is already one thread.');
+        }
+        console.log('commited', snapshot.val());
+      },
+      (error: unknown) => console.log('Transaction failed abnormally!', error),
+    );
+  }
+
   /** Whether the database client last reported a live connection; false until it first does. */
   isFirebaseConnected(): boolean {
-    return this.connected;
+    return this.connected();
   }
 
   /** Drops the database client's connection. */
@@ -59,10 +125,179 @@ export class DataService {
     goOnline(this.db);
   }
 
+  /** The `threads` node. */
+  getThreadsRef(): DatabaseReference {
+    return this.threadsRef;
+  }
+
+  /** The `comments` node; its `push` makes a new comment's key. */
+  getCommentsRef(): DatabaseReference {
+    return this.commentsRef;
+  }
+
+  /** The `statistics` node, whose only child is the thread counter. */
+  getStatisticsRef(): DatabaseReference {
+    return this.statisticsRef;
+  }
+
   /** The `.info/connected` reference. */
   getConnectionRef(): DatabaseReference {
     return this.connectionRef;
   }
+
+  /**
+   * The root of the file store. Asynchronous, because the file store client is loaded on first
+   * use rather than with the first screen.
+   */
+  async getStorageRef(): Promise<StorageReference> {
+    const [storage, { ref: storageRef }] = await Promise.all([this.loadStorage(), import('firebase/storage')]);
+    return storageRef(storage);
+  }
+
+  /** Reads the thread counter `statistics/threads`: the highest thread number, or null. */
+  getTotalThreads(): Promise<DataSnapshot> {
+    return get(ref(this.db, 'statistics/threads'));
+  }
+
+  /** Reads every thread once. */
+  loadThreads(): Promise<DataSnapshot> {
+    return get(this.threadsRef);
+  }
+
+  /** Reads `users/<uid>/username` once. */
+  async getUsername(userUid: string): Promise<DataSnapshot> {
+    return get(ref(this.db, `users/${checkKey(userUid, 'user id')}/username`));
+  }
+
+  /** Reads the profile `users/<uid>` once. */
+  async getUser(userUid: string): Promise<DataSnapshot> {
+    return get(ref(this.db, `users/${checkKey(userUid, 'user id')}`));
+  }
+
+  /** Reads the threads the user wrote. */
+  async getUserThreads(userUid: string): Promise<DataSnapshot> {
+    return get(query(this.threadsRef, orderByChild('user/uid'), equalTo(checkKey(userUid, 'user id'))));
+  }
+
+  /** Reads the comments the user wrote. */
+  async getUserComments(userUid: string): Promise<DataSnapshot> {
+    return get(query(this.commentsRef, orderByChild('user/uid'), equalTo(checkKey(userUid, 'user id'))));
+  }
+
+  /** The query for one thread's comments, not yet read; a missing key matches no comment. */
+  getThreadCommentsRef(threadKey: string): Query {
+    if (typeof threadKey !== 'string' || threadKey === '') {
+      console.error('getThreadCommentsRef: no thread key given');
+      return query(this.commentsRef, orderByChild('thread'), equalTo(null));
+    }
+    return query(this.commentsRef, orderByChild('thread'), equalTo(threadKey));
+  }
+
+  /**
+   * Stores a new thread as number `priority` (the counter plus one, as the caller read it) and
+   * raises the counter to it, in one write that the backend accepts only for the next free number.
+   * When another device took that number first, the counter is read again and the next number
+   * tried, up to `THREAD_NUMBER_ATTEMPTS` times. Resolves with the key and the number used.
+   */
+  async submitThread(thread: Thread, priority: number): Promise<SubmittedThread> {
+    checkAuthor(thread?.user?.uid);
+    if (!Number.isSafeInteger(priority) || priority < 1) {
+      throw new Error(`A thread number must be a whole number from 1, not ${String(priority)}`);
+    }
+    const key = push(this.threadsRef).key!;
+    const value = storedThread({ ...thread, comments: null });
+    let number = priority;
+    for (let attempt = 1; ; attempt++) {
+      console.log(number);
+      try {
+        await update(ref(this.db), {
+          'statistics/threads': number,
+          [`threads/${key}`]: { ...value, '.priority': number },
+        });
+        return { key, priority: number };
+      } catch (error) {
+        if (!isPermissionDenied(error) || attempt >= THREAD_NUMBER_ATTEMPTS) throw error;
+        const current: unknown = (await this.getTotalThreads()).val();
+        const next = typeof current === 'number' ? current + 1 : 1;
+        // The number was still free, so the refusal had another cause: trying again cannot help.
+        if (next === number) throw error;
+        number = next;
+      }
+    }
+  }
+
+  /**
+   * Stores a comment (its `key` already made) and raises its thread's counter by one, in one
+   * write, so that concurrent replies never lose a count. Completes when the backend accepts it.
+   */
+  async submitComment(threadKey: string, comment: Comment): Promise<void> {
+    checkKey(threadKey, 'thread key');
+    const commentKey = checkKey(comment?.key, 'comment key');
+    checkAuthor(comment.user?.uid);
+    if (comment.thread !== threadKey) {
+      throw new Error(`The comment answers thread ${String(comment.thread)}, not ${threadKey}`);
+    }
+    await update(ref(this.db), {
+      [`comments/${commentKey}`]: withoutNulls({
+        key: commentKey,
+        text: comment.text,
+        thread: threadKey,
+        dateCreated: comment.dateCreated,
+        user: withoutNulls({ uid: comment.user.uid, username: comment.user.username }),
+      }),
+      [`threads/${threadKey}/comments`]: increment(1),
+    });
+  }
+
+  /** Records the user's vote on a comment (true up, false down), replacing an earlier one. */
+  async voteComment(commentKey: string, like: boolean, user: string): Promise<void> {
+    checkKey(commentKey, 'comment key');
+    checkAuthor(user);
+    if (typeof like !== 'boolean') throw new Error('A vote is true (up) or false (down)');
+    await set(ref(this.db, `comments/${commentKey}/votes/${user}`), like);
+  }
+
+  /** Marks that the user's profile picture has been uploaded; not awaited, failures are logged. */
+  setUserImage(uid: string): void {
+    Promise.resolve()
+      .then(() => update(ref(this.db, `users/${checkKey(uid, 'user id')}`), { image: true }))
+      .catch((error: unknown) => console.error('Unable to mark the profile picture:', error));
+  }
+}
+
+/** A thread as its node stores it: no key, and no field whose value is null. */
+function storedThread(thread: Thread): Record<string, unknown> {
+  return withoutNulls({
+    title: thread.title,
+    question: thread.question,
+    category: thread.category,
+    dateCreated: thread.dateCreated,
+    user: withoutNulls({ uid: thread.user.uid, username: thread.user.username }),
+    comments: thread.comments,
+  });
+}
+
+function withoutNulls(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record)) if (v !== null && v !== undefined) out[k] = v;
+  return out;
+}
+
+// Node keys end up in paths; an empty one or one with a path character would address another node.
+function checkKey(key: unknown, what: string): string {
+  if (typeof key !== 'string' || key === '' || /[.#$[\]/]/.test(key)) {
+    throw new Error(`Invalid ${what}: ${JSON.stringify(key) ?? String(key)}`);
+  }
+  return key;
+}
+
+function checkAuthor(uid: unknown): void {
+  if (typeof uid !== 'string' || uid === '') throw new Error('Nobody is signed in');
+  checkKey(uid, 'user id');
+}
+
+function isPermissionDenied(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED';
 }
 
 function errorText(error: unknown): string {
