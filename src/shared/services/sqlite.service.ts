@@ -1,10 +1,211 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import type { Thread } from '../models/thread';
+import type { UserRef } from '../models/user-ref';
+import { ItemsService } from './items.service';
+import { SQLITE_ENGINE } from './sqlite/default-engine';
+import type { SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteEngine } from './sqlite/sqlite-engine';
 
-/** The local SQLite cache of the thread list. */
+/** One cached thread joined with its author's name, as `getThreads` hands it back. */
+export interface ThreadRow {
+  key: string;
+  title: string;
+  question: string;
+  category: string;
+  datecreated: string | null;
+  /** The author's uid. */
+  user: string | null;
+  comments: number | null;
+  username: string;
+}
+
+export const DATABASE_NAME = 'forumdb.db';
+export const DATABASE_LOCATION = 'default';
+
+const CREATE_THREADS =
+  'CREATE TABLE IF NOT EXISTS Threads ( key VARCHAR(255) PRIMARY KEY NOT NULL, title text NOT NULL, question text NOT NULL, category text NOT NULL, datecreated text, USER VARCHAR(255), comments INT NULL);';
+const CREATE_COMMENTS =
+  'CREATE TABLE IF NOT EXISTS Comments ( key VARCHAR(255) PRIMARY KEY NOT NULL, thread VARCHAR(255) NOT NULL, text text NOT NULL, USER VARCHAR(255) NOT NULL, datecreated text, votesUp INT NULL, votesDown INT NULL);';
+const CREATE_USERS = 'CREATE TABLE IF NOT EXISTS Users ( uid text PRIMARY KEY NOT NULL, username text NOT NULL); ';
+// A thread or user saved again replaces its row: the cache must show the latest title and count.
+const INSERT_THREAD =
+  'INSERT OR REPLACE INTO Threads (key, title, question, category, datecreated, user, comments) VALUES (?,?,?,?,?,?,?)';
+const INSERT_USER = 'INSERT OR REPLACE INTO Users (uid, username) Values (?,?)';
+const SELECT_THREADS = 'SELECT Threads.*, username FROM Threads INNER JOIN Users ON Threads.user = Users.uid';
+const THREAD_COLUMNS = ['key', 'title', 'question', 'category', 'datecreated', 'user', 'comments', 'username'] as const;
+
+/** The local SQLite cache of the thread list, read when the backend cannot be reached. */
 @Injectable()
 export class SqliteService {
-  /** Opens or creates the cache in the background; returns at once. */
+  /** The SQLite facility. */
+  readonly db: SqliteEngine = inject(SQLITE_ENGINE);
+  /** The open database; null until the open has succeeded. */
+  db1: SqliteConnection | null = null;
+  private readonly items = inject(ItemsService);
+  private opening: Promise<SqliteConnection> | null = null;
+  private openFailure: Error | null = null;
+  // Statements run one after another in the order issued, so the tables exist before any insert.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** Opens or creates the database and its tables in the background; returns at once. */
   InitDatabase(): void {
-    // The engine is wired in next; until then the cache stays closed.
+    this.open().catch(() => undefined);
   }
+
+  /** Stores the threads and, once each, their authors, in one transaction; never rejects. */
+  saveThreads(threads: Thread[]): Promise<void> {
+    const authors: UserRef[] = [];
+    const statements: SqlStatement[] = [];
+    const list = Array.isArray(threads) ? threads : [];
+    for (const thread of list) {
+      const user = thread?.user;
+      if (user && typeof user.uid === 'string') {
+        if (this.items.includesItem(authors, (author) => author.uid === user.uid)) {
+          console.log('user found: ' + user.username);
+        } else {
+          console.log('in add user..' + user.username);
+          authors.push(user);
+        }
+      }
+      statements.push(threadStatement(thread));
+    }
+    const threadCount = statements.length;
+    statements.push(...authors.map(userStatement));
+    return this.write(statements).then(
+      (outcomes) =>
+        outcomes.forEach((error, i) =>
+          i < threadCount ? logThread(list[i], error) : logUser(authors[i - threadCount]!, error),
+        ),
+      (error: unknown) => console.error('Unable to add thread: ', error),
+    );
+  }
+
+  /** Stores one thread; logs the outcome. */
+  addThread(thread: Thread): Promise<void> {
+    return this.write([threadStatement(thread)]).then(
+      ([error]) => logThread(thread, error ?? null),
+      (error: unknown) => console.error('Unable to add thread: ', error),
+    );
+  }
+
+  /** Stores the users, in list order, in one transaction; logs each outcome. */
+  saveUsers(users: UserRef[]): Promise<void> {
+    const list = Array.isArray(users) ? users : [];
+    return this.write(list.map(userStatement)).then(
+      (outcomes) => outcomes.forEach((error, i) => logUser(list[i]!, error)),
+      (error: unknown) => console.error('Unable to add user: ', error),
+    );
+  }
+
+  /** Stores one user; logs the outcome. */
+  addUser(user: UserRef): Promise<void> {
+    return this.saveUsers([user]);
+  }
+
+  /** The cached threads whose author is cached, each joined with the author's name. */
+  getThreads(): Promise<ThreadRow[]> {
+    return this.enqueue((db) => db.query(SELECT_THREADS, [])).then((rows) => rows.map(threadRow));
+  }
+
+  /** Creates the `Threads` table when missing. */
+  createThreads(): Promise<void> {
+    return this.create(CREATE_THREADS, 'Unable to create Threads table: ');
+  }
+
+  /** Creates the `Comments` table when missing (kept for the file's layout; nothing uses it). */
+  createComments(): Promise<void> {
+    return this.create(CREATE_COMMENTS, 'Unable to create Comments table: ');
+  }
+
+  /** Creates the `Users` table when missing. */
+  createUsers(): Promise<void> {
+    return this.create(CREATE_USERS, 'Unable to create Users table: ');
+  }
+
+  private open(): Promise<SqliteConnection> {
+    if (this.opening && !this.openFailure) return this.opening;
+    this.openFailure = null;
+    const opening = Promise.resolve()
+      .then(() => this.db.open(DATABASE_NAME, DATABASE_LOCATION))
+      .then((db) => {
+        this.db1 = db;
+        return db;
+      });
+    this.opening = opening;
+    // The table statements take the first places in the queue; anything issued meanwhile waits.
+    this.queue = opening.then(
+      () => Promise.all([this.createThreads(), this.createComments(), this.createUsers()]),
+      (error: unknown) => {
+        console.error('Unable to open database: ', error);
+        this.openFailure = new Error(`The local thread cache could not be opened: ${errorText(error)}`);
+      },
+    );
+    return opening;
+  }
+
+  private create(sql: string, failure: string): Promise<void> {
+    return this.direct((db) => db.run(sql, [])).catch((error: unknown) => console.error(failure, error));
+  }
+
+  private write(statements: SqlStatement[]): Promise<(Error | null)[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.enqueue((db) => db.batch(statements));
+  }
+
+  // Runs after everything issued before it, once the database is open.
+  private enqueue<T>(task: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    if (!this.opening) this.open().catch(() => undefined);
+    const run = this.queue.then(() => {
+      if (this.openFailure || !this.db1) throw this.openFailure ?? new Error('The local thread cache is not open');
+      return task(this.db1);
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  // Table creation runs as part of the open, ahead of the queue.
+  private direct<T>(task: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    return (this.opening ?? this.open()).then(task);
+  }
+}
+
+function threadStatement(thread: Thread): SqlStatement {
+  const t = (thread ?? {}) as Partial<Thread>;
+  return {
+    sql: INSERT_THREAD,
+    values: [t.key, t.title, t.question, t.category, t.dateCreated, t.user?.uid, t.comments].map(bindable),
+  };
+}
+
+function userStatement(user: UserRef): SqlStatement {
+  return { sql: INSERT_USER, values: [user.uid, user.username].map(bindable) };
+}
+
+// Only text, numbers and null go to the engine; anything else is bound as null, which the
+// table's NOT NULL checks then refuse with a logged error rather than storing "[object Object]".
+function bindable(value: unknown): SqlValue {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : null;
+}
+
+function logThread(thread: Thread | undefined, error: Error | null): void {
+  if (error) console.error('Unable to add thread: ', error);
+  else console.log('thread ' + thread?.key + ' added');
+}
+
+function logUser(user: UserRef, error: Error | null): void {
+  if (error) console.error('Unable to add user: ', error);
+  else console.log('user ' + user.username + ' added');
+}
+
+// SQLite reports the author column under its declared name USER; hand every column over in
+// lower case.
+function threadRow(row: SqlRow): ThreadRow {
+  const lower: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(row)) lower[name.toLowerCase()] = value;
+  const out: Record<string, unknown> = {};
+  for (const column of THREAD_COLUMNS) out[column] = lower[column] ?? null;
+  return out as unknown as ThreadRow;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,0 +1,22 @@
+import { InjectionToken, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import type { SqliteEngine } from './sqlite-engine';
+
+/**
+ * The SQLite engine the cache opens its database with. By default the community plugin, loaded
+ * only when the database is first opened (never with the first screen), after platform ready.
+ * Tests provide the sql.js engine instead.
+ */
+export const SQLITE_ENGINE = new InjectionToken<SqliteEngine>('SQLITE_ENGINE', {
+  providedIn: 'root',
+  factory: () => {
+    const platform = inject(Platform);
+    return {
+      async open(name, location) {
+        await platform.ready();
+        const { capacitorEngine } = await import('./capacitor-engine');
+        return capacitorEngine().open(name, location);
+      },
+    };
+  },
+});
