@@ -1,0 +1,255 @@
+import { child, get, push, ref } from 'firebase/database';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Comment } from '../../src/shared/models/comment';
+import { formatDateCreated } from '../../src/shared/models/date-created';
+import type { Thread } from '../../src/shared/models/thread';
+import { eventually, startForum, type TestForum } from './harness';
+
+const username = (uid: string) => `user-${uid}`.padEnd(8, '0');
+
+const newThread = (uid: string, title = `Сэдэв ${uid} гарчиг`): Thread => ({
+  key: null,
+  title,
+  question: 'Энэ бол асуултын текст юм.',
+  category: 'Нийгэм',
+  dateCreated: formatDateCreated(),
+  user: { uid, username: username(uid) },
+  comments: null,
+});
+
+const newComment = (key: string, threadKey: string, uid: string): Comment => ({
+  key,
+  text: `Хариулт ${uid}-аас ирлээ.`,
+  thread: threadKey,
+  dateCreated: formatDateCreated(),
+  user: { uid, username: username(uid) },
+  votesUp: null,
+  votesDown: null,
+});
+
+/** Every thread node as [priority, key, value], in the order the database lists them. */
+async function storedThreads(forum: TestForum) {
+  const snapshot = await get(ref(forum.client('owner'), 'threads'));
+  const list: { priority: unknown; key: string; value: Record<string, unknown> }[] = [];
+  snapshot.forEach((c) => void list.push({ priority: c.priority, key: c.key!, value: c.val() }));
+  return list;
+}
+
+async function counter(forum: TestForum): Promise<unknown> {
+  return (await get(ref(forum.client('owner'), 'statistics/threads'))).val();
+}
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+const logged = (line: string) => log.mock.calls.some((call: unknown[]) => call[0] === line);
+
+describe('first-run seeding', () => {
+  let forum: TestForum;
+  beforeEach(async () => (forum = await startForum()));
+  afterEach(() => forum.close());
+
+  it('writes the welcome thread as number 1 on an empty forum, and nothing on the next start', async () => {
+    forum.dataService('first');
+    await eventually(() => expect(logged('Congratulations! You have created the first thread!')).toBe(true));
+    expect(logged('Threads number initialized!')).toBe(true);
+    expect(await counter(forum)).toBe(1);
+    const [welcome, ...others] = await storedThreads(forum);
+    expect(others).toEqual([]);
+    expect(welcome).toMatchObject({
+      priority: 1,
+      value: {
+        title: 'Welcome to Forum!',
+        question: 'Congratulations! It seems that you have successfully setup the Forum app.',
+        category: 'welcome',
+        user: { uid: 'default', username: 'Administrator' },
+        comments: 0,
+      },
+    });
+    expect(welcome!.value).not.toHaveProperty('key');
+
+    log.mockClear();
+    forum.dataService('second');
+    await eventually(() => expect(logged('We aborted the transaction because there is already one thread.')).toBe(true));
+    expect(log).toHaveBeenCalledWith('commited', 1);
+    expect(await storedThreads(forum)).toHaveLength(1);
+  });
+
+  it('seeds once when several devices start together on an empty forum', async () => {
+    for (let i = 0; i < 5; i++) forum.dataService(`dev${i}`);
+    await eventually(() => expect(logged('Congratulations! You have created the first thread!')).toBe(true));
+    await eventually(() =>
+      expect(log.mock.calls.filter((c: unknown[]) => String(c[0]).startsWith('We aborted')).length).toBe(4),
+    );
+    expect(await counter(forum)).toBe(1);
+    expect(await storedThreads(forum)).toHaveLength(1);
+  });
+
+  it('logs a refused seeding (nobody signed in) and writes nothing', async () => {
+    forum.dataService(null);
+    await eventually(() => expect(log.mock.calls.some((c: unknown[]) => c[0] === 'Transaction failed abnormally!')).toBe(true));
+    expect(await counter(forum)).toBeNull();
+  });
+});
+
+describe('forum writes', () => {
+  let forum: TestForum;
+  beforeAll(async () => {
+    forum = await startForum();
+    forum.dataService('seeder');
+    await eventually(async () => expect(await storedThreads(forum)).toHaveLength(1));
+  });
+  afterAll(() => forum.close());
+
+  it('numbers threads from 10 devices at once uniquely and without a gap', async () => {
+    const uids = Array.from({ length: 10 }, (_, i) => `writer${i}`);
+    await Promise.all(uids.map((uid) => forum.addProfile(uid)));
+    const before = (await counter(forum)) as number;
+    const services = uids.map((uid) => forum.dataService(uid).data);
+    const results = await Promise.all(
+      services.map(async (data, i) => {
+        const total = (await data.getTotalThreads()).val() as number | null;
+        return data.submitThread(newThread(uids[i]!), (total ?? 0) + 1);
+      }),
+    );
+    const numbers = results.map((r) => r.priority).sort((a, b) => a - b);
+    expect(numbers).toEqual(Array.from({ length: 10 }, (_, i) => before + 1 + i));
+    expect(await counter(forum)).toBe(before + 10);
+
+    const stored = await storedThreads(forum);
+    expect(stored.map((t) => t.priority)).toEqual(Array.from({ length: before + 10 }, (_, i) => i + 1));
+    for (const [i, result] of results.entries()) {
+      const node = stored.find((t) => t.key === result.key)!;
+      expect(node.priority).toBe(result.priority);
+      expect(node.value).toEqual({
+        title: newThread(uids[i]!).title,
+        question: 'Энэ бол асуултын текст юм.',
+        category: 'Нийгэм',
+        dateCreated: expect.any(String),
+        user: { uid: uids[i], username: username(uids[i]!) },
+      });
+    }
+  });
+
+  it('moves a thread submitted with a stale number on to the next free one', async () => {
+    await forum.addProfile('late');
+    const { data } = forum.dataService('late');
+    const before = (await counter(forum)) as number;
+    const result = await data.submitThread(newThread('late'), 1);
+    expect(result.priority).toBe(before + 1);
+    expect(await counter(forum)).toBe(before + 1);
+  });
+
+  it.each([
+    ['nobody signed in', '', /Nobody is signed in/],
+    ['an author other than the writer', 'someone-else', /PERMISSION_DENIED/],
+  ])('refuses a thread with %s, at once and without a trace', async (_name, uid, error) => {
+    await forum.addProfile('honest');
+    const { data } = forum.dataService('honest');
+    const before = (await counter(forum)) as number;
+    const total = (await storedThreads(forum)).length;
+    const thread = { ...newThread('honest'), user: { uid, username: username('honest') } };
+    await expect(data.submitThread(thread, before + 1)).rejects.toThrow(error);
+    expect(await counter(forum)).toBe(before);
+    expect(await storedThreads(forum)).toHaveLength(total);
+  });
+
+  it('counts 20 concurrent replies exactly, from a thread that had no counter', async () => {
+    const uids = Array.from({ length: 5 }, (_, i) => `replier${i}`);
+    await Promise.all([...uids, 'opener'].map((uid) => forum.addProfile(uid)));
+    const opener = forum.dataService('opener').data;
+    const total = ((await opener.getTotalThreads()).val() as number) + 1;
+    const { key: threadKey } = await opener.submitThread(newThread('opener'), total);
+    const services = uids.map((uid) => forum.dataService(uid));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => {
+        const { data } = services[i % services.length]!;
+        const key = push(data.getCommentsRef()).key!;
+        return data.submitComment(threadKey, newComment(key, threadKey, uids[i % uids.length]!));
+      }),
+    );
+    const owner = forum.client('owner');
+    expect((await get(ref(owner, `threads/${threadKey}/comments`))).val()).toBe(20);
+    const { data, mappings } = services[0]!;
+    const comments = mappings.getComments(await get(data.getThreadCommentsRef(threadKey)));
+    expect(comments).toHaveLength(20);
+    expect(comments.every((c) => c.thread === threadKey && c.votesUp === 0 && c.votesDown === 0)).toBe(true);
+  });
+
+  it('takes the welcome thread from 0 to 1 reply', async () => {
+    await forum.addProfile('greeter');
+    const { data } = forum.dataService('greeter');
+    const welcome = (await storedThreads(forum))[0]!;
+    await data.submitComment(welcome.key, newComment(push(data.getCommentsRef()).key!, welcome.key, 'greeter'));
+    expect((await get(ref(forum.client('owner'), `threads/${welcome.key}/comments`))).val()).toBe(1);
+  });
+
+  it.each([
+    ['an author nobody signed in as', (c: Comment) => ({ ...c, user: { uid: '', username: 'x' } }), /Nobody is signed in/],
+    ['a thread other than the one named', (c: Comment) => ({ ...c, thread: 'other' }), /answers thread other/],
+    ['a key with a path in it', (c: Comment) => ({ ...c, key: 'a/b' }), /Invalid comment key/],
+  ])('refuses a reply with %s', async (_name, change, error) => {
+    await forum.addProfile('careful');
+    const { data } = forum.dataService('careful');
+    const [welcome] = await storedThreads(forum);
+    const before = welcome!.value['comments'];
+    const comment = change(newComment(push(data.getCommentsRef()).key!, welcome!.key, 'careful'));
+    await expect(data.submitComment(welcome!.key, comment)).rejects.toThrow(error);
+    expect((await get(ref(forum.client('owner'), `threads/${welcome!.key}/comments`))).val()).toBe(before);
+  });
+
+  it('lets a later vote replace an earlier one and counts up and down votes', async () => {
+    await Promise.all(['author', 'voterA', 'voterB'].map((uid) => forum.addProfile(uid)));
+    const author = forum.dataService('author').data;
+    const [welcome] = await storedThreads(forum);
+    const key = push(author.getCommentsRef()).key!;
+    await author.submitComment(welcome!.key, newComment(key, welcome!.key, 'author'));
+    const a = forum.dataService('voterA');
+    const b = forum.dataService('voterB').data;
+    const counts = async () => {
+      const comment = a.mappings.getComment(await get(child(a.data.getCommentsRef(), key)), key)!;
+      return [comment.votesUp, comment.votesDown];
+    };
+    await a.data.voteComment(key, true, 'voterA');
+    await a.data.voteComment(key, true, 'voterA');
+    expect(await counts()).toEqual([1, 0]);
+    await a.data.voteComment(key, false, 'voterA');
+    expect(await counts()).toEqual([0, 1]);
+    await b.voteComment(key, true, 'voterB');
+    expect(await counts()).toEqual([1, 1]);
+    await expect(b.voteComment(key, true, '')).rejects.toThrow(/Nobody is signed in/);
+    await expect(b.voteComment(key, true, 'voterA')).rejects.toThrow(/PERMISSION_DENIED/);
+  });
+
+  it("reads a user's profile, name, threads and comments, and marks the picture", async () => {
+    await forum.addProfile('reader');
+    const { data } = forum.dataService('reader');
+    const total = ((await data.getTotalThreads()).val() as number) + 1;
+    const { key } = await data.submitThread(newThread('reader'), total);
+    await data.submitComment(key, newComment(push(data.getCommentsRef()).key!, key, 'reader'));
+    data.setUserImage('reader');
+    await eventually(async () => expect((await data.getUser('reader')).val()).toMatchObject({ image: true, username: username('reader') }));
+    expect((await data.getUsername('reader')).val()).toBe(username('reader'));
+    expect(Object.keys((await data.getUserThreads('reader')).val())).toEqual([key]);
+    expect(Object.values((await data.getUserComments('reader')).val() as object)).toEqual([
+      expect.objectContaining({ thread: key, user: { uid: 'reader', username: username('reader') } }),
+    ]);
+    expect((await data.loadThreads()).size).toBe(total);
+    await expect(data.getUsername('')).rejects.toThrow(/Invalid user id/);
+  });
+
+  it('tracks the connection, and follows going off- and online', async () => {
+    const { data } = forum.dataService('watcher');
+    expect(data.isFirebaseConnected()).toBe(false);
+    await eventually(() => expect(data.isFirebaseConnected()).toBe(true));
+    expect(logged('Firebase: Connected:')).toBe(true);
+    data.goOffline();
+    await eventually(() => expect(data.isFirebaseConnected()).toBe(false));
+    expect(logged('Firebase: No connection:')).toBe(true);
+    data.goOnline();
+    await eventually(() => expect(data.isFirebaseConnected()).toBe(true));
+  });
+});
