@@ -1,5 +1,105 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import {
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import { ref, set } from 'firebase/database';
+import { FIREBASE_AUTH, FIREBASE_DATABASE } from './backend';
+import type { Unsubscribe } from './events.service';
 
-/** Gateway to Firebase Authentication (e-mail and password accounts). */
+/** The signed-in account. */
+export interface AuthUser {
+  uid: string;
+  email: string;
+}
+
+/** What a failed account operation rejects with: the backend's error code and a message for the user. */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+/** Shown for any code without a message of its own. */
+export const GENERAL_AUTH_MESSAGE = 'Алдаа гарлаа. Дахин оролдоно уу.';
+
+/** A short message a user can act on, for each error code the e-mail and password operations give. */
+export const AUTH_MESSAGES: Readonly<Record<string, string>> = {
+  'auth/wrong-password': 'Нууц үг буруу байна.',
+  'auth/user-not-found': 'Энэ и-мэйл хаягаар бүртгэл олдсонгүй. Эхлээд бүртгүүлнэ үү.',
+  'auth/invalid-credential': 'И-мэйл хаяг эсвэл нууц үг буруу байна.',
+  'auth/invalid-login-credentials': 'И-мэйл хаяг эсвэл нууц үг буруу байна.',
+  'auth/invalid-email': 'И-мэйл хаягаа зөв оруулна уу.',
+  'auth/email-already-in-use': 'Энэ и-мэйл хаяг бүртгэлтэй байна. Нэвтэрнэ үү.',
+  'auth/weak-password': 'Нууц үг хэт сул байна. Дор хаяж 6 тэмдэгт оруулна уу.',
+  'auth/too-many-requests': 'Хэт олон удаа оролдлоо. Түр хүлээгээд дахин оролдоно уу.',
+  'auth/network-request-failed': 'Интернет холболтоо шалгаад дахин оролдоно уу.',
+  'auth/user-disabled': 'Энэ бүртгэлийг хаасан байна.',
+};
+
+/** Turns anything an account operation threw into an `AuthError`; the SDK's own text never reaches the user. */
+export function toAuthError(error: unknown): AuthError {
+  const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'auth/unknown';
+  return new AuthError(code, AUTH_MESSAGES[code] ?? GENERAL_AUTH_MESSAGE);
+}
+
+/** The app's one gateway to Firebase Authentication with e-mail and password accounts. */
 @Injectable()
-export class AuthService {}
+export class AuthService {
+  private readonly auth = inject(FIREBASE_AUTH);
+  private readonly db = inject(FIREBASE_DATABASE);
+
+  /** Creates the account and signs it in. Rejects with an `AuthError`. */
+  async registerUser(account: { email: string; password: string }): Promise<void> {
+    await mapped(createUserWithEmailAndPassword(this.auth, account.email, account.password));
+  }
+
+  /** Writes the profile node `users/<uid>`. Callers need not wait for it. */
+  addUser(username: string, dateOfBirth: string, uid: string): Promise<void> {
+    // An empty uid would overwrite the whole `users` node.
+    if (typeof uid !== 'string' || uid === '') return Promise.reject(new Error('addUser needs the account uid'));
+    return set(ref(this.db, `users/${uid}`), { username, dateOfBirth }).catch((error: unknown) => {
+      console.error('Unable to store the user profile:', error);
+      throw error;
+    });
+  }
+
+  /** Signs in. Rejects with an `AuthError`. */
+  async signInUser(email: string, password: string): Promise<void> {
+    await mapped(signInWithEmailAndPassword(this.auth, email, password));
+  }
+
+  /** Signs out; the state listeners then report null. */
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+
+  /** The signed-in account at this moment, or null. */
+  getLoggedInUser(): AuthUser | null {
+    return toAuthUser(this.auth.currentUser);
+  }
+
+  /** Calls `listener` with the current state soon after, then on every sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    return onAuthStateChanged(this.auth, (user) => listener(toAuthUser(user)));
+  }
+}
+
+function toAuthUser(user: User | null): AuthUser | null {
+  return user ? { uid: user.uid, email: user.email ?? '' } : null;
+}
+
+async function mapped<T>(operation: Promise<T>): Promise<T> {
+  try {
+    return await operation;
+  } catch (error) {
+    throw toAuthError(error);
+  }
+}

@@ -1,0 +1,77 @@
+import { TestBed } from '@angular/core/testing';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { getDatabase } from 'firebase/database';
+import { AUTH_MESSAGES, AuthError, AuthService, GENERAL_AUTH_MESSAGE, toAuthError } from './auth.service';
+import { FIREBASE_AUTH, FIREBASE_DATABASE } from './backend';
+
+describe('toAuthError', () => {
+  it.each([
+    ['auth/wrong-password', 'Нууц үг буруу байна.'],
+    ['auth/user-not-found', 'Энэ и-мэйл хаягаар бүртгэл олдсонгүй. Эхлээд бүртгүүлнэ үү.'],
+    ['auth/invalid-credential', 'И-мэйл хаяг эсвэл нууц үг буруу байна.'],
+    ['auth/invalid-email', 'И-мэйл хаягаа зөв оруулна уу.'],
+    ['auth/email-already-in-use', 'Энэ и-мэйл хаяг бүртгэлтэй байна. Нэвтэрнэ үү.'],
+    ['auth/weak-password', 'Нууц үг хэт сул байна. Дор хаяж 6 тэмдэгт оруулна уу.'],
+    ['auth/too-many-requests', 'Хэт олон удаа оролдлоо. Түр хүлээгээд дахин оролдоно уу.'],
+    ['auth/network-request-failed', 'Интернет холболтоо шалгаад дахин оролдоно уу.'],
+    ['auth/user-disabled', 'Энэ бүртгэлийг хаасан байна.'],
+    ['auth/something-new', GENERAL_AUTH_MESSAGE],
+  ])('%s gives its own message', (code, message) => {
+    const error = toAuthError({ code, message: `Firebase: Error (${code}).` });
+    expect(error).toBeInstanceOf(AuthError);
+    expect(error.code).toBe(code);
+    expect(error.message).toBe(message);
+  });
+
+  it.each([[new Error('Firebase: raw text')], [null], ['text'], [{ code: 42 }]])(
+    'an error without a code (%j) gets the general message, never its own text',
+    (thrown) => {
+      expect(toAuthError(thrown)).toMatchObject({ code: 'auth/unknown', message: GENERAL_AUTH_MESSAGE });
+    },
+  );
+
+  it('every message is short and written for the user', () => {
+    for (const message of [...Object.values(AUTH_MESSAGES), GENERAL_AUTH_MESSAGE]) {
+      expect(message).toMatch(/^[А-ЯЁӨҮа-яёөү]/);
+      expect(message).not.toMatch(/Firebase|auth\//);
+    }
+  });
+});
+
+// A real client whose backend cannot be reached: nothing listens on port 1.
+describe('AuthService over an unreachable backend', () => {
+  let app: FirebaseApp;
+  let service: AuthService;
+
+  beforeEach(() => {
+    app = initializeApp({ apiKey: 'test-key', projectId: 'demo-test', databaseURL: 'http://127.0.0.1:1?ns=demo-test' }, `auth-test-${Math.random()}`);
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, 'http://127.0.0.1:1', { disableWarnings: true });
+    TestBed.configureTestingModule({
+      providers: [AuthService, { provide: FIREBASE_AUTH, useValue: auth }, { provide: FIREBASE_DATABASE, useValue: getDatabase(app) }],
+    });
+    service = TestBed.inject(AuthService);
+  });
+  afterEach(() => deleteApp(app));
+
+  it('reports the signed-out state soon after registration', async () => {
+    const user = await new Promise((resolve) => service.onAuthStateChanged(resolve));
+    expect(user).toBeNull();
+    expect(service.getLoggedInUser()).toBeNull();
+  });
+
+  it.each([
+    ['signInUser', (s: AuthService) => s.signInUser('a@example.mn', 'secret1')],
+    ['registerUser', (s: AuthService) => s.registerUser({ email: 'a@example.mn', password: 'secret1' })],
+  ])('%s rejects with the network message', async (_name, operation) => {
+    await expect(operation(service)).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+      message: AUTH_MESSAGES['auth/network-request-failed'],
+    });
+  });
+
+  it('addUser refuses an empty uid instead of overwriting every profile', async () => {
+    await expect(service.addUser('Бат', '2000-01-01', '')).rejects.toThrow('addUser needs the account uid');
+  });
+});
