@@ -1,0 +1,151 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { serveConnection } from './connection';
+import { Namespace } from './namespace';
+import { serveRest } from './rest';
+import { loadRules, type RulesFile } from './rules';
+import { BadRequest } from './validate';
+
+export interface DatabaseServerOptions {
+  host?: string; // default '127.0.0.1'
+  port?: number; // default 9000; 0 = ephemeral
+  dataDir: string; // where the tree persists
+  rulesFile?: string; // a Realtime Database rules JSON file; absent = everything allowed
+  projectId?: string; // default 'demo-forum'; tokens whose aud/iss name another project are refused
+  ownerToken?: string; // default 'owner': `Authorization: Bearer owner` (REST) or the same token as auth credential (websocket) bypasses rules
+  log?: (line: string) => void; // default console.error with a prefix
+}
+
+export interface DatabaseServer {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 9000,
+  projectId: 'demo-forum',
+  ownerToken: 'owner',
+  log: (line: string) => console.error(`[database] ${line}`),
+};
+
+// Limits on what one client may send. The client SDK refuses writes over 16 MB itself.
+const MAX_MESSAGE_CHARS = 32 * 1024 * 1024;
+const MAX_WRITE_CHARS = 16 * 1024 * 1024;
+const MAX_FRAME_BYTES = 1024 * 1024;
+const MAX_LISTENS_PER_CLIENT = 10_000;
+const COMPACT_BYTES = 64 * 1024 * 1024;
+const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/;
+
+/**
+ * Starts the local realtime database: the client SDK's websocket protocol on
+ * `/.ws` and a REST view on `/<path>.json`, both on one port. Each namespace
+ * (`?ns=`) is its own database, stored under `dataDir/<namespace>`.
+ */
+export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
+  const o = { ...DEFAULTS, ...stripUndefined(options) };
+  if (typeof o.dataDir !== 'string' || o.dataDir === '') throw new Error('startDatabaseServer: dataDir is required');
+  if (!Number.isInteger(o.port) || o.port < 0 || o.port > 65535) throw new Error(`startDatabaseServer: bad port ${o.port}`);
+  if (typeof o.host !== 'string' || o.host === '') throw new Error('startDatabaseServer: bad host');
+  if (typeof o.projectId !== 'string' || o.projectId === '') throw new Error('startDatabaseServer: bad projectId');
+  if (typeof o.ownerToken !== 'string' || o.ownerToken === '') throw new Error('startDatabaseServer: bad ownerToken');
+  let rules: RulesFile | null = null;
+  if (o.rulesFile !== undefined) {
+    if (!existsSync(o.rulesFile)) throw new Error(`startDatabaseServer: rules file ${o.rulesFile} does not exist`);
+    rules = loadRules(readFileSync(o.rulesFile, 'utf8'), o.rulesFile);
+  }
+  const dataDir = resolve(o.dataDir);
+  const log = o.log;
+  const namespaces = new Map<string, Namespace>();
+  const namespace = (name: string): Namespace => {
+    if (!NAMESPACE.test(name)) throw new BadRequest(`bad namespace ${JSON.stringify(name.slice(0, 70))}`);
+    let ns = namespaces.get(name);
+    if (!ns) {
+      ns = new Namespace(name, {
+        dataDir,
+        rules,
+        compactBytes: COMPACT_BYTES,
+        maxListensPerClient: MAX_LISTENS_PER_CLIENT,
+        log,
+      });
+      namespaces.set(name, ns);
+    }
+    return ns;
+  };
+  const ctx = {
+    projectId: o.projectId,
+    ownerToken: o.ownerToken,
+    namespace,
+    defaultNamespace: `${o.projectId}-default-rtdb`,
+    maxMessageChars: MAX_MESSAGE_CHARS,
+    maxWriteChars: MAX_WRITE_CHARS,
+    log,
+  };
+
+  const server: Server = createServer((req, res) => {
+    try {
+      serveRest(req, res, ctx);
+    } catch (e) {
+      log(`REST ${req.method} ${req.url?.slice(0, 200)} failed: ${(e as Error).stack ?? e}`);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: 'internal error' }));
+    }
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const sockets = new Set<WebSocket>();
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => undefined);
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path !== '/.ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.on('close', () => sockets.delete(ws));
+      try {
+        serveConnection(ws, req, ctx);
+      } catch (e) {
+        log(`connection set-up failed: ${(e as Error).stack ?? e}`);
+        ws.terminate();
+      }
+    });
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(o.port, o.host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  server.on('error', (e) => log(`server error: ${e.message}`));
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url: `http://${o.host}:${port}`,
+    close() {
+      closing ??= (async () => {
+        const closed = [...sockets].map((ws) => new Promise<void>((done) => {
+          ws.once('close', () => done());
+          ws.terminate();
+        }));
+        await Promise.all(closed);
+        await new Promise<void>((done) => server.close(() => done()));
+        server.closeAllConnections();
+        await Promise.all([...namespaces.values()].map((ns) => ns.close()));
+      })();
+      return closing;
+    },
+  };
+}
+
+function stripUndefined<T extends object>(o: T): T {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
+}

@@ -1,0 +1,388 @@
+import { join } from 'node:path';
+import type { Identity, RulesAuth } from './auth';
+import { indexFor } from './child-index';
+import { ListenRegistry, type Listen } from './listen-registry';
+import { LogStore, type LogRecord } from './log-store';
+import { loadsAllData, queryJson, queryKeys, rulesQuery, type QuerySpec } from './query';
+import { declaredIndexes, RulesState, type RulesFile } from './rules';
+import { resolveServerValues } from './server-values';
+import { fromJson, getAt, hashOf, setAt, toJson, type Json, type TreeNode } from './tree';
+import { BadRequest, checkValue, MAX_DEPTH, parsePath } from './validate';
+
+/** A connected client as a database sees it. */
+export interface Peer {
+  readonly id: number;
+  /** Sends one data message ({a, b} push or {r, b} response) to the client. */
+  send(message: unknown): void;
+}
+
+/** The body of a response: a status ('ok', 'permission_denied', ...) and data. */
+export interface Reply {
+  s: string;
+  d: unknown;
+}
+
+interface DisconnectOp {
+  op: 's' | 'm';
+  path: string[];
+  data: Json;
+  identity: Identity;
+}
+
+export interface NamespaceOptions {
+  dataDir: string;
+  rules: RulesFile | null;
+  compactBytes: number;
+  maxListensPerClient: number;
+  log: (line: string) => void;
+}
+
+const DENIED: Reply = { s: 'permission_denied', d: 'Permission denied' };
+const OK: Reply = { s: 'ok', d: '' };
+
+/**
+ * One database (one namespace): its tree, its durable store, its rules and the
+ * listens of its clients. Every operation runs to completion synchronously, so
+ * writes are applied, logged and fanned out in one order; what goes out to
+ * clients waits until the writes before it are durable.
+ */
+export class Namespace {
+  readonly name: string;
+  private root: TreeNode | null = null;
+  private readonly store: LogStore;
+  private readonly rulesFile: RulesFile | null;
+  private rules: RulesState | null = null;
+  private readonly listens = new ListenRegistry<Peer>();
+  private readonly byClient = new Map<Peer, Map<string, Listen<Peer>>>();
+  private readonly onDisconnect = new Map<Peer, DisconnectOp[]>();
+  private readonly options: NamespaceOptions;
+
+  constructor(name: string, options: NamespaceOptions) {
+    this.name = name;
+    this.options = options;
+    this.rulesFile = options.rules;
+    this.store = LogStore.open(
+      join(options.dataDir, name),
+      { compactBytes: options.compactBytes, log: options.log },
+      ({ snapshot, records }) => {
+        this.root = fromJson(snapshot);
+        for (const r of records) this.replay(r);
+      },
+      () => toJson(this.root),
+    );
+    if (this.rulesFile) {
+      this.rules = new RulesState(this.rulesFile, toJson(this.root));
+      this.buildDeclaredIndexes(this.rulesFile);
+    }
+  }
+
+  /** The node at a path, for tooling and tests. */
+  value(path: string[], exportFormat = true): Json {
+    return toJson(getAt(this.root, path), exportFormat);
+  }
+
+  /** The node at a path. */
+  nodeAt(path: string[]): TreeNode | null {
+    return getAt(this.root, path);
+  }
+
+  /** Answers a one-time read ('g'). */
+  get(identity: Identity, path: string[], spec: QuerySpec): Reply {
+    if (!this.mayRead(identity, path, spec)) return DENIED;
+    const node = getAt(this.root, path);
+    return { s: 'ok', d: loadsAllData(spec) ? toJson(node) : queryJson(node, queryKeys(node, spec)) };
+  }
+
+  /** Starts a listen: sends the current data, then answers. */
+  listen(peer: Peer, identity: Identity, path: string[], spec: QuerySpec | null, tag: number | null): Reply {
+    if (!this.mayRead(identity, path, spec ?? undefined)) return DENIED;
+    let mine = this.byClient.get(peer);
+    if (!mine) {
+      mine = new Map();
+      this.byClient.set(peer, mine);
+    }
+    const id = listenId(path, tag);
+    const old = mine.get(id);
+    if (old) this.listens.remove(old);
+    else if (mine.size >= this.options.maxListensPerClient) {
+      return { s: 'too_many_listens', d: `more than ${this.options.maxListensPerClient} listens on one connection` };
+    }
+    const listen: Listen<Peer> = { client: peer, path, spec, tag, keys: [] };
+    mine.set(id, listen);
+    this.listens.add(listen);
+    const node = getAt(this.root, path);
+    if (spec && tag !== null) {
+      listen.keys = queryKeys(node, spec);
+      this.deliver(peer, { a: 'd', b: { p: path.join('/'), d: queryJson(node, listen.keys), t: tag } });
+    } else {
+      this.deliver(peer, { a: 'd', b: { p: path.join('/'), d: toJson(node) } });
+    }
+    return { s: 'ok', d: this.indexWarning(spec, path) };
+  }
+
+  /** Ends a listen ('n'). */
+  unlisten(peer: Peer, path: string[], tag: number | null): void {
+    const mine = this.byClient.get(peer);
+    const id = listenId(path, tag);
+    const listen = mine?.get(id);
+    if (!listen) return;
+    mine!.delete(id);
+    this.listens.remove(listen);
+  }
+
+  /**
+   * Replaces the node at `path` ('p'). With `hash`, only if the node's current
+   * hash equals it (the client's transactions); otherwise 'datastale'.
+   */
+  set(identity: Identity, path: string[], data: Json, hash?: string): Reply {
+    checkValue(data, path.length);
+    const existing = getAt(this.root, path);
+    if (hash !== undefined && hashOf(existing) !== hash) return { s: 'datastale', d: 'Transaction hash does not match' };
+    const now = Date.now();
+    const value = resolveServerValues(data, existing, now);
+    const auth = this.authOf(identity);
+    if (auth !== undefined && this.rules && !this.rules.canSet(auth, path, value, now)) return DENIED;
+    this.root = setAt(this.root, path, fromJson(value));
+    this.store.append({ op: 's', p: path.join('/'), d: value });
+    this.rules?.applySet(path, value, now);
+    this.fanOut(path, [path], 's');
+    return OK;
+  }
+
+  /** Applies a multi-path update ('m') atomically: all of it, or nothing. */
+  update(identity: Identity, path: string[], data: Json): Reply {
+    if (!data || typeof data !== 'object' || Array.isArray(data)) throw new BadRequest('an update needs an object');
+    const entries = Object.entries(data as Record<string, Json>).map(([rel, v]) => {
+      const relPath = parsePath(rel);
+      if (relPath.length === 0) throw new BadRequest('an update path cannot be empty');
+      const full = [...path, ...relPath];
+      if (full.length > MAX_DEPTH) throw new BadRequest(`path deeper than ${MAX_DEPTH}`);
+      checkValue(v, full.length);
+      return { rel: relPath.join('/'), full, v };
+    });
+    const sorted = entries.map((e) => e.rel).sort();
+    for (let i = 1; i < sorted.length; i++) {
+      if (sorted[i]!.startsWith(sorted[i - 1]! + '/')) throw new BadRequest('update paths overlap');
+    }
+    if (entries.length === 0) return OK;
+    const now = Date.now();
+    const patch: Record<string, Json> = {};
+    for (const e of entries) patch[e.rel] = resolveServerValues(e.v, getAt(this.root, e.full), now);
+    const auth = this.authOf(identity);
+    if (auth !== undefined && this.rules && !this.rules.canUpdate(auth, path, patch, now)) return DENIED;
+    for (const e of entries) this.root = setAt(this.root, e.full, fromJson(patch[e.rel]));
+    this.store.append({ op: 'm', p: path.join('/'), d: patch });
+    this.rules?.applyUpdate(path, patch, now);
+    this.fanOut(path, entries.map((e) => e.full), 'm');
+    return OK;
+  }
+
+  /** Queues a write to run when this client goes away ('o', 'om'). */
+  addOnDisconnect(peer: Peer, identity: Identity, op: 's' | 'm', path: string[], data: Json): Reply {
+    checkValue(data, path.length);
+    if (op === 'm' && (!data || typeof data !== 'object' || Array.isArray(data))) throw new BadRequest('an update needs an object');
+    // Checked now, as a write of the value it would store now, and again when it runs.
+    const auth = this.authOf(identity);
+    if (auth !== undefined && this.rules) {
+      const now = Date.now();
+      const allowed =
+        op === 's'
+          ? this.rules.canSet(auth, path, resolveServerValues(data, getAt(this.root, path), now), now)
+          : this.rules.canUpdate(auth, path, resolvePatch(this.root, path, data as Record<string, Json>, now), now);
+      if (!allowed) return DENIED;
+    }
+    let ops = this.onDisconnect.get(peer);
+    if (!ops) {
+      ops = [];
+      this.onDisconnect.set(peer, ops);
+    }
+    ops.push({ op, path, data, identity });
+    return OK;
+  }
+
+  /** Cancels the queued writes at or below `path` ('oc'). */
+  cancelOnDisconnect(peer: Peer, path: string[]): Reply {
+    const ops = this.onDisconnect.get(peer);
+    if (ops) {
+      const keep = ops.filter((o) => !isPrefix(path, o.path));
+      this.onDisconnect.set(peer, keep);
+    }
+    return OK;
+  }
+
+  /** A client went away: end its listens and run its queued writes in order. */
+  disconnect(peer: Peer): void {
+    const mine = this.byClient.get(peer);
+    if (mine) for (const l of mine.values()) this.listens.remove(l);
+    this.byClient.delete(peer);
+    const ops = this.onDisconnect.get(peer) ?? [];
+    this.onDisconnect.delete(peer);
+    for (const o of ops) {
+      try {
+        const r = o.op === 's' ? this.set(o.identity, o.path, o.data) : this.update(o.identity, o.path, o.data);
+        if (r.s !== 'ok') this.options.log(`[${this.name}] disconnect write at /${o.path.join('/')} refused: ${r.s}`);
+      } catch (e) {
+        this.options.log(`[${this.name}] disconnect write at /${o.path.join('/')} failed: ${(e as Error).message}`);
+      }
+    }
+  }
+
+  /** Sends `message` to `peer` once every write applied so far is durable. */
+  deliver(peer: Peer, message: unknown): void {
+    this.store.afterCommit(() => peer.send(message));
+  }
+
+  /** Runs `cb` once every write applied so far is durable. */
+  afterCommit(cb: () => void): void {
+    this.store.afterCommit(cb);
+  }
+
+  /** May this identity read `path`? Exposed for the REST view. */
+  mayRead(identity: Identity, path: string[], spec?: QuerySpec): boolean {
+    const auth = this.authOf(identity);
+    if (auth === undefined || !this.rules) return true;
+    return this.rules.canRead(auth, path, Date.now(), spec && !isPlain(spec) ? rulesQuery(spec) : undefined);
+  }
+
+  /** Commits what is pending and closes the store. */
+  close(): Promise<void> {
+    return this.store.close();
+  }
+
+  /** undefined for the owner (no rules apply), else the rules' `auth` (null when signed out). */
+  private authOf(identity: Identity): RulesAuth | null | undefined {
+    if (identity.kind === 'owner') return undefined;
+    return identity.kind === 'user' ? identity.auth : null;
+  }
+
+  private replay(r: LogRecord): void {
+    const path = r.p === '' ? [] : r.p.split('/');
+    if (r.op === 's') {
+      this.root = setAt(this.root, path, fromJson(r.d));
+    } else {
+      for (const [rel, v] of Object.entries(r.d as Record<string, Json>)) {
+        this.root = setAt(this.root, [...path, ...rel.split('/')], fromJson(v));
+      }
+    }
+  }
+
+  /**
+   * Sends a write to every listen it affects. Plain listens at or above the write
+   * get it as one message (so a multi-path update arrives whole); plain listens
+   * below it get their own node; query listens get what changed in their answer.
+   */
+  private fanOut(at: string[], changed: string[][], op: 's' | 'm'): void {
+    const affected = this.listens.affected(changed);
+    if (affected.size === 0) return;
+    const perClient = new Map<Peer, Listen<Peer>[]>();
+    for (const l of affected) {
+      let list = perClient.get(l.client);
+      if (!list) perClient.set(l.client, (list = []));
+      list.push(l);
+    }
+    for (const [peer, list] of perClient) {
+      const plain = list.filter((l) => l.tag === null);
+      if (plain.some((l) => isPrefix(l.path, at))) {
+        this.deliver(peer, this.changeMessage(at, changed, op));
+      } else {
+        // Only the topmost listens need a message: it covers the listens below them.
+        const paths = new Set(plain.map((l) => l.path.join('/')));
+        const seen = new Set<string>();
+        for (const l of plain) {
+          const id = l.path.join('/');
+          if (seen.has(id) || l.path.some((_, i) => paths.has(l.path.slice(0, i).join('/')))) continue;
+          seen.add(id);
+          const below = changed.filter((c) => isPrefix(l.path, c));
+          if (below.length && below.every((c) => c.length > l.path.length)) {
+            this.deliver(peer, this.changeMessage(l.path, below, 'm'));
+          } else {
+            this.deliver(peer, { a: 'd', b: { p: id, d: toJson(getAt(this.root, l.path)) } });
+          }
+        }
+      }
+      for (const l of list) if (l.tag !== null) this.updateQuery(peer, l, changed);
+    }
+  }
+
+  private changeMessage(at: string[], changed: string[][], op: 's' | 'm'): unknown {
+    if (op === 's' && changed.length === 1 && changed[0]!.length === at.length) {
+      return { a: 'd', b: { p: at.join('/'), d: toJson(getAt(this.root, at)) } };
+    }
+    const d: Record<string, Json> = {};
+    for (const c of changed) d[c.slice(at.length).join('/')] = toJson(getAt(this.root, c));
+    return { a: 'm', b: { p: at.join('/'), d } };
+  }
+
+  private updateQuery(peer: Peer, l: Listen<Peer>, changed: string[][]): void {
+    const relevant = changed.filter((c) => isPrefix(l.path, c) || isPrefix(c, l.path));
+    if (relevant.length === 0) return;
+    const node = getAt(this.root, l.path);
+    const keys = queryKeys(node, l.spec!);
+    const p = l.path.join('/');
+    const within = relevant.every((c) => c.length > l.path.length);
+    if (within && sameMembers(keys, l.keys)) {
+      const members = new Set(keys);
+      const touched = relevant.filter((c) => members.has(c[l.path.length]!));
+      if (touched.length === 0) return;
+      const d: Record<string, Json> = {};
+      for (const c of touched) d[c.slice(l.path.length).join('/')] = toJson(getAt(this.root, c));
+      this.deliver(peer, { a: 'm', b: { p, d, t: l.tag } });
+      return;
+    }
+    l.keys = keys;
+    this.deliver(peer, { a: 'd', b: { p, d: queryJson(node, keys), t: l.tag } });
+  }
+
+  /** The listen warning the client prints when a query's ordering has no `.indexOn`. */
+  private indexWarning(spec: QuerySpec | null, path: string[]): unknown {
+    if (!spec || !this.rulesFile || spec.index === '.priority' || spec.index === '.key') return {};
+    const declared = declaredIndexes(this.rulesFile).some(
+      (d) => d.path.length === path.length && d.path.every((k, i) => k.startsWith('$') || k === path[i]) && d.specs.includes(spec.index),
+    );
+    return declared ? {} : { w: ['no_index'] };
+  }
+
+  private buildDeclaredIndexes(rules: RulesFile): void {
+    for (const { path, specs } of declaredIndexes(rules)) {
+      for (const node of matching(this.root, path)) {
+        if (node.kind === 'branch') for (const spec of specs) indexFor(node, spec);
+      }
+    }
+  }
+}
+
+/** The nodes whose paths match a rules path, where '$x' matches any key. */
+function matching(node: TreeNode | null, pattern: string[]): TreeNode[] {
+  if (!node) return [];
+  if (pattern.length === 0) return [node];
+  if (node.kind === 'leaf') return [];
+  const [head, ...rest] = pattern;
+  if (head!.startsWith('$')) return [...node.children.values()].flatMap((c) => matching(c, rest));
+  return matching(node.children.get(head!) ?? null, rest);
+}
+
+function resolvePatch(root: TreeNode | null, path: string[], data: Record<string, Json>, now: number): Record<string, Json> {
+  const out: Record<string, Json> = {};
+  for (const [rel, v] of Object.entries(data)) out[rel] = resolveServerValues(v, getAt(root, [...path, ...parsePath(rel)]), now);
+  return out;
+}
+
+function listenId(path: string[], tag: number | null): string {
+  return tag === null ? 'p:' + path.join('/') : 't:' + tag;
+}
+
+function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}
+
+function sameMembers(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  const s = new Set(b);
+  return a.every((k) => s.has(k));
+}
+
+function isPlain(spec: QuerySpec): boolean {
+  return spec.index === '.priority' && loadsAllData(spec);
+}

@@ -1,0 +1,155 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AuthError, credentialOfRequest, identify, type Identity } from './auth';
+import type { Namespace, Reply } from './namespace';
+import { loadsAllData, parseQuery, queryJson, queryKeys } from './query';
+import { pushId } from './push-id';
+import type { Json } from './tree';
+import { BadRequest, parsePath } from './validate';
+
+/** What the REST view needs from the server around it. */
+export interface RestContext {
+  projectId: string;
+  ownerToken: string;
+  namespace(name: string): Namespace;
+  defaultNamespace: string;
+  maxWriteChars: number;
+  log: (line: string) => void;
+}
+
+/**
+ * The REST view: GET, PUT, PATCH, POST and DELETE on `/<path>.json` (`?ns=` picks
+ * the database). Reads follow the rules; writes are for the owner credential only,
+ * since they serve tooling, seeding and test set-up. `DELETE /.json` empties the
+ * whole database. Answers wait until the write is durable.
+ */
+export function serveRest(req: IncomingMessage, res: ServerResponse, ctx: RestContext): void {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    });
+    res.end();
+    return;
+  }
+  if (!url.pathname.endsWith('.json')) return send(res, 404, { error: 'Not found: paths end in .json' });
+  let ns: Namespace;
+  let path: string[];
+  let identity: Identity;
+  try {
+    ns = ctx.namespace(url.searchParams.get('ns') ?? ctx.defaultNamespace);
+    const raw = url.pathname.slice(0, -'.json'.length);
+    path = parsePath(raw.split('/').map(decodeURIComponent).join('/'));
+    const cred = credentialOfRequest(req.headers.authorization, url.searchParams.get('auth'));
+    identity = cred === null ? { kind: 'anonymous' } : identify(cred, ctx.projectId, ctx.ownerToken);
+  } catch (e) {
+    if (e instanceof AuthError) return send(res, 401, { error: e.message });
+    if (e instanceof BadRequest || e instanceof URIError) return send(res, 400, { error: (e as Error).message });
+    throw e;
+  }
+  const silent = url.searchParams.get('print') === 'silent';
+  if (req.method === 'GET') {
+    try {
+      const spec = restQuery(url.searchParams);
+      if (!ns.mayRead(identity, path, spec)) return send(res, 401, { error: 'Permission denied' });
+      const exportFormat = url.searchParams.get('format') === 'export';
+      const value = loadsAllData(spec)
+        ? ns.value(path, exportFormat)
+        : queryJson(ns.nodeAt(path), queryKeys(ns.nodeAt(path), spec));
+      ns.afterCommit(() => send(res, 200, value));
+    } catch (e) {
+      if (e instanceof BadRequest || e instanceof SyntaxError) return send(res, 400, { error: (e as Error).message });
+      throw e;
+    }
+    return;
+  }
+  if (!['PUT', 'PATCH', 'POST', 'DELETE'].includes(req.method ?? '')) return send(res, 405, { error: 'Method not allowed' });
+  if (identity.kind !== 'owner') return send(res, 401, { error: 'Permission denied: writes need the owner credential' });
+  readBody(req, ctx.maxWriteChars, (err, text) => {
+    if (err) return send(res, 413, { error: err.message });
+    let body: Json = null;
+    try {
+      if (req.method !== 'DELETE') body = JSON.parse(text || 'null') as Json;
+    } catch {
+      return send(res, 400, { error: 'Invalid data; could not parse JSON' });
+    }
+    let result: Reply;
+    let answer: Json = body;
+    try {
+      switch (req.method) {
+        case 'PUT':
+          result = ns.set(identity, path, body);
+          break;
+        case 'PATCH':
+          result = ns.update(identity, path, body);
+          break;
+        case 'POST': {
+          const key = pushId();
+          result = ns.set(identity, [...path, key], body);
+          answer = { name: key };
+          break;
+        }
+        default:
+          result = ns.set(identity, path, null);
+          answer = null;
+      }
+    } catch (e) {
+      if (e instanceof BadRequest) return send(res, 400, { error: e.message });
+      throw e;
+    }
+    if (result.s !== 'ok') return send(res, result.s === 'permission_denied' ? 401 : 400, { error: String(result.d) });
+    ns.afterCommit(() => (silent ? send(res, 204, undefined) : send(res, 200, answer)));
+  });
+}
+
+/** A REST query (`orderBy`, `startAt`, `endAt`, `equalTo`, `limitToFirst`, `limitToLast`) in wire form. */
+function restQuery(params: URLSearchParams): ReturnType<typeof parseQuery> {
+  const orderBy = params.get('orderBy');
+  if (orderBy === null) return parseQuery(null);
+  const q: Record<string, unknown> = {};
+  const by = JSON.parse(orderBy) as unknown;
+  if (typeof by !== 'string') throw new BadRequest('orderBy must be a JSON string');
+  q['i'] = by === '$key' ? '.key' : by === '$value' ? '.value' : by === '$priority' ? '.priority' : by;
+  const json = (name: string) => (params.has(name) ? (JSON.parse(params.get(name)!) as unknown) : undefined);
+  const eq = json('equalTo');
+  const sp = eq !== undefined ? eq : json('startAt');
+  const ep = eq !== undefined ? eq : json('endAt');
+  if (sp !== undefined) q['sp'] = sp;
+  if (ep !== undefined) q['ep'] = ep;
+  const first = json('limitToFirst');
+  const last = json('limitToLast');
+  if (first !== undefined) Object.assign(q, { l: first, vf: 'l' });
+  if (last !== undefined) Object.assign(q, { l: last, vf: 'r' });
+  return parseQuery(q);
+}
+
+function readBody(req: IncomingMessage, max: number, done: (err: Error | null, text: string) => void): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let failed = false;
+  req.on('data', (c: Buffer) => {
+    size += c.length;
+    if (size > max && !failed) {
+      failed = true;
+      done(new Error(`bodies are limited to ${max} bytes`), '');
+      req.resume();
+    } else if (!failed) chunks.push(c);
+  });
+  req.on('end', () => {
+    if (!failed) done(null, Buffer.concat(chunks).toString('utf8'));
+  });
+  req.on('error', () => undefined);
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent) return;
+  if (body === undefined) {
+    res.writeHead(status);
+    res.end();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.end(text);
+}
