@@ -1,10 +1,136 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonMenuButton,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  type InfiniteScrollCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { personCircle } from 'ionicons/icons';
+import { AuthenticationService } from '../../services/authentication.service';
+import { WordpressService, type WpPost } from '../../services/wordpress.service';
+import { PostPage } from '../post/post';
+import { ProfilePage } from '../profile/profile';
+import { withLoading } from '../start/with-loading';
 
-/** Placeholder until this screen is built. */
+/** Posts the site gives a page when no size is asked for. */
+const PAGE_SIZE = 10;
+/** The news category, listed when no category is given. */
+const NEWS_CATEGORY = 21;
+
+/** A feed of one category's posts as cards, paging on as the user scrolls. */
 @Component({
   selector: 'page-news',
-  template: `<ion-header><ion-toolbar><ion-title>Мэдээ</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'news.html',
+  styleUrl: 'news.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class NewsPage {}
+export class NewsPage {
+  private readonly wordpress = inject(WordpressService);
+  protected readonly authentication = inject(AuthenticationService);
+  private readonly loading = inject(LoadingController);
+  private readonly nav = inject(IonNav);
+
+  /** Navigation parameter: the category to list (a post's badge); the news category without it. */
+  readonly id = input<number>();
+  /** Navigation parameter: that category's name. */
+  readonly title = input<string>();
+
+  /** The cards' posts in the order received; only ever appended to. */
+  readonly posts = signal<WpPost[]>([]);
+  /** While true the infinite scroll under the last card is on. */
+  readonly morePagesAvailable = signal(true);
+  categoryId = NEWS_CATEGORY;
+  readonly categoryTitle = signal<string | undefined>(undefined);
+  /** True after the first page failed to come, until a new try starts. */
+  readonly failed = signal(false);
+  private loadingNow = false;
+
+  constructor() {
+    addIcons({ personCircle });
+  }
+
+  /** Each showing switches paging back on and loads the first page if nothing is held. */
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  /** Whether this page is its stack's root (side menu button) or was pushed (back control). */
+  isRoot(): boolean {
+    return this.id() === undefined;
+  }
+
+  async load(): Promise<void> {
+    this.morePagesAvailable.set(true);
+    this.categoryId = this.id() ?? NEWS_CATEGORY;
+    this.categoryTitle.set(this.title());
+    if (this.posts().length > 0 || this.loadingNow) return;
+    this.loadingNow = true;
+    this.failed.set(false);
+    try {
+      await withLoading(this.loading, async () => {
+        const posts = await this.wordpress.getRecentPosts(this.categoryId);
+        this.posts.update((list) => [...list, ...posts]);
+      });
+    } catch (error) {
+      console.error('News feed: the first page could not be loaded', error);
+      this.failed.set(true);
+    } finally {
+      this.loadingNow = false;
+    }
+  }
+
+  /** Loads the page after those held; a failure (the site's answer past the last page) ends the paging. */
+  async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    const page = Math.ceil(this.posts().length / PAGE_SIZE) + 1;
+    try {
+      const posts = await this.wordpress.getRecentPosts(this.categoryId, page);
+      this.posts.update((list) => [...list, ...posts]);
+    } catch {
+      this.morePagesAvailable.set(false);
+    } finally {
+      await event.target.complete();
+    }
+  }
+
+  /** Opens a card's post. */
+  postTapped(_event: Event, post: WpPost): void {
+    void this.nav.push(PostPage, { item: post });
+  }
+
+  /** Opens the profile page. */
+  openProfile(): void {
+    void this.nav.push(ProfilePage);
+  }
+
+  /** The date part of the site's "YYYY-MM-DDTHH:MM:SS". */
+  dateOf(post: WpPost): string {
+    return post.date.split('T')[0]!;
+  }
+}

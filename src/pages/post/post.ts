@@ -1,10 +1,22 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { PostDetail } from './post-detail';
 
-/** Placeholder until this screen is built. */
+/** A post in full, opened from the start feed's slides or the news feed's cards. */
 @Component({
   selector: 'page-post',
-  template: `<ion-header><ion-toolbar><ion-title>Мэдээ</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'post.html',
+  styleUrl: 'post.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonBadge, IonButton],
 })
-export class PostPage {}
+export class PostPage extends PostDetail {}

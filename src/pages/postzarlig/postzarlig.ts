@@ -1,10 +1,22 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { PostDetail } from '../post/post-detail';
 
-/** Placeholder until this screen is built. */
+/** A decree in full, opened from the decree list; it shows no picture. */
 @Component({
   selector: 'page-postzarlig',
-  template: `<ion-header><ion-toolbar><ion-title>Зарлиг</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'postzarlig.html',
+  styleUrl: 'postzarlig.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonBadge, IonButton],
 })
-export class PostzarligPage {}
+export class PostzarligPage extends PostDetail {}

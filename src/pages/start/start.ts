@@ -1,10 +1,88 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { personCircle } from 'ionicons/icons';
+import { AuthenticationService } from '../../services/authentication.service';
+import { WordpressService, type WpPost } from '../../services/wordpress.service';
+import { PostPage } from '../post/post';
+import { ProfilePage } from '../profile/profile';
+import { ZarligPage } from '../zarlig/zarlig';
+import { SlideShowDirective } from './slide-show';
+import { withLoading } from './with-loading';
 
-/** Placeholder until this screen is built. */
+/** The home screen: a slide show of the start category's latest posts and a grid of four buttons. */
 @Component({
   selector: 'page-start',
-  template: `<ion-header><ion-toolbar><ion-title>Эхлэл</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'start.html',
+  styleUrl: 'start.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, SlideShowDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class StartPage {}
+export class StartPage {
+  private readonly wordpress = inject(WordpressService);
+  protected readonly authentication = inject(AuthenticationService);
+  private readonly loading = inject(LoadingController);
+  private readonly nav = inject(IonNav);
+
+  /** The category whose posts the slides show. */
+  categoryId = 27;
+  /** The slides' posts in the site's order; only ever appended to. */
+  readonly posts = signal<WpPost[]>([]);
+  /** True after the first page failed to come, until a new try starts. */
+  readonly failed = signal(false);
+  private loadingNow = false;
+
+  constructor() {
+    addIcons({ personCircle });
+  }
+
+  /** Each showing loads the first page, unless the slides are already there. */
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  /** Loads page 1 of the start category while the list is empty. */
+  async load(): Promise<void> {
+    this.categoryId = 27;
+    if (this.posts().length > 0 || this.loadingNow) return;
+    this.loadingNow = true;
+    this.failed.set(false);
+    try {
+      await withLoading(this.loading, async () => {
+        const posts = await this.wordpress.getRecentPosts(this.categoryId);
+        this.posts.update((list) => [...list, ...posts]);
+      });
+    } catch (error) {
+      console.error('Start feed: the latest posts could not be loaded', error);
+      this.failed.set(true);
+    } finally {
+      this.loadingNow = false;
+    }
+  }
+
+  /** Opens the tapped slide's post. */
+  postTapped(_event: Event, post: WpPost): void {
+    void this.nav.push(PostPage, { item: post });
+  }
+
+  /** Opens the decree list. */
+  openZarlig(): void {
+    void this.nav.push(ZarligPage);
+  }
+
+  /** Opens the profile page. */
+  openProfile(): void {
+    void this.nav.push(ProfilePage);
+  }
+}

@@ -1,10 +1,67 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { AuthenticationService } from '../../services/authentication.service';
+import { WordpressService, type WpPost } from '../../services/wordpress.service';
+import { PostzarligPage } from '../postzarlig/postzarlig';
+import { SlideShowDirective } from '../start/slide-show';
+import { withLoading } from '../start/with-loading';
 
-/** Placeholder until this screen is built. */
+/** The decree list: the first page of the decree category as a slide show of titles. */
 @Component({
   selector: 'page-zarlig',
-  template: `<ion-header><ion-toolbar><ion-title>Зарлиг</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'zarlig.html',
+  styleUrl: 'zarlig.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, SlideShowDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ZarligPage {}
+export class ZarligPage {
+  private readonly wordpress = inject(WordpressService);
+  protected readonly authentication = inject(AuthenticationService);
+  private readonly loading = inject(LoadingController);
+  private readonly nav = inject(IonNav);
+
+  categoryId = 17;
+  /** The decrees in the order received; only ever appended to. */
+  readonly posts = signal<WpPost[]>([]);
+  /** True after the first page failed to come, until a new try starts. */
+  readonly failed = signal(false);
+  private loadingNow = false;
+
+  /** Each showing loads the first page while nothing is held. */
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.categoryId = 17;
+    if (this.posts().length > 0 || this.loadingNow) return;
+    this.loadingNow = true;
+    this.failed.set(false);
+    try {
+      await withLoading(this.loading, async () => {
+        const posts = await this.wordpress.getRecentPosts(this.categoryId);
+        this.posts.update((list) => [...list, ...posts]);
+      });
+    } catch (error) {
+      console.error('Decree list: the decrees could not be loaded', error);
+      this.failed.set(true);
+    } finally {
+      this.loadingNow = false;
+    }
+  }
+
+  /** Opens a decree. */
+  postTapped(_event: Event, post: WpPost): void {
+    void this.nav.push(PostzarligPage, { item: post });
+  }
+}

@@ -1,0 +1,106 @@
+import { Directive, inject, input, signal } from '@angular/core';
+import { IonNav, LoadingController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { AuthenticationService } from '../../services/authentication.service';
+import { WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
+import { NewsPage } from '../news/news';
+import { withLoading } from '../start/with-loading';
+
+/** Comments the site gives a page when no size is asked for. */
+const COMMENTS_PAGE_SIZE = 10;
+
+/**
+ * What the two post pages share: the post shown at once from the list's object, and
+ * its author, categories and first page of comments, asked for together and taken
+ * together, each time the page comes into view.
+ */
+@Directive()
+export abstract class PostDetail {
+  private readonly wordpress = inject(WordpressService);
+  protected readonly authentication = inject(AuthenticationService);
+  private readonly loading = inject(LoadingController);
+  private readonly nav = inject(IonNav);
+
+  /** Navigation parameter: the post object, handed over whole. */
+  readonly item = input.required<WpPost>();
+
+  readonly post = signal<WpPost | undefined>(undefined);
+  /** The author's display name. */
+  readonly user = signal<string | undefined>(undefined);
+  /** The post's categories in its own order. */
+  readonly categories = signal<WpCategory[]>([]);
+  /** The comments loaded so far: the first page, and further pages on request. */
+  readonly comments = signal<WpComment[]>([]);
+  /** True while the last page of comments that came was full, so another may follow. */
+  readonly moreComments = signal(false);
+  readonly loadingComments = signal(false);
+  /** True after a load failed, until a new try starts. */
+  readonly failed = signal(false);
+  private commentsPage = 1;
+  private loadingNow = false;
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
+  /** Each showing, also on coming back, reloads the author, categories and comments. */
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    if (this.loadingNow) return;
+    this.loadingNow = true;
+    this.failed.set(false);
+    try {
+      await withLoading(this.loading, async () => {
+        const post = this.item();
+        this.post.set(post);
+        // All three at once; none is taken unless all three come.
+        const [author, categories, comments] = await Promise.all([
+          this.wordpress.getAuthor(post.author),
+          this.wordpress.getPostCategories(post),
+          this.wordpress.getComments(post.id),
+        ]);
+        this.user.set(author.name);
+        this.categories.set(categories);
+        this.comments.set(comments);
+        this.commentsPage = 1;
+        this.moreComments.set(comments.length >= COMMENTS_PAGE_SIZE);
+      });
+    } catch (error) {
+      console.error('Post page: the author, categories or comments could not be loaded', error);
+      this.failed.set(true);
+    } finally {
+      this.loadingNow = false;
+    }
+  }
+
+  /** Appends the next page of comments; a failed page leaves the button to try again. */
+  async loadMoreComments(): Promise<void> {
+    const post = this.post();
+    if (!post || this.loadingComments()) return;
+    this.loadingComments.set(true);
+    try {
+      const next = await this.wordpress.getComments(post.id, this.commentsPage + 1);
+      this.commentsPage += 1;
+      this.comments.update((list) => [...list, ...next]);
+      this.moreComments.set(next.length >= COMMENTS_PAGE_SIZE);
+    } catch (error) {
+      console.error('Post page: more comments could not be loaded', error);
+    } finally {
+      this.loadingComments.set(false);
+    }
+  }
+
+  /** Opens the news feed of one category. */
+  goToCategoryPosts(id: number, name: string): void {
+    void this.nav.push(NewsPage, { id, title: name });
+  }
+
+  /** The date part of the site's "YYYY-MM-DDTHH:MM:SS". */
+  dateOf(date: string | undefined): string {
+    return (date ?? '').split('T')[0]!;
+  }
+}

@@ -1,0 +1,39 @@
+import { afterNextRender, Directive, ElementRef, inject } from '@angular/core';
+import { register } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
+
+// Only the core and the pager are loaded; the full bundle would add every module
+// to the start screen's download.
+register();
+
+// The pager lives in the slide show's shadow root, so its styles go in with it.
+const PAGER_STYLES = `
+.swiper-pagination { position: absolute; left: 0; right: 0; bottom: 8px; z-index: 10; text-align: center; pointer-events: none; }
+.swiper-pagination-bullet { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%;
+  background: var(--slide-show-bullet, #ffffff); opacity: 0.5; pointer-events: auto; cursor: pointer; }
+.swiper-pagination-bullet-active { opacity: 1; background: var(--slide-show-bullet-active, #ffd54f); }
+`;
+
+/**
+ * Turns a `<swiper-container init="false" slideShow>` into a sideways slide show with
+ * a pager of one dot per slide. Slides may be added after it starts: the show
+ * watches its children and grows its pager with them.
+ */
+@Directive({ selector: 'swiper-container[slideShow]' })
+export class SlideShowDirective {
+  constructor() {
+    const element = inject<ElementRef<SwiperElement>>(ElementRef).nativeElement;
+    Object.assign(element, {
+      modules: [Pagination],
+      pagination: { clickable: true },
+      observer: true,
+      observeSlideChildren: true,
+      injectStyles: [PAGER_STYLES],
+    });
+    afterNextRender(() => element.initialize?.());
+  }
+}
+
+interface SwiperElement extends HTMLElement {
+  initialize?: () => void;
+}
