@@ -1,19 +1,72 @@
-import { Component } from '@angular/core';
-import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
-import { NewsPage } from '../news/news';
+import { Component, DestroyRef, inject, signal, type Type } from '@angular/core';
+import { IonBadge, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { EventsService } from '../../shared/services/events.service';
 import { StartPage } from '../start/start';
-import { ThreadsPage } from '../threads/threads';
-import { VotePage } from '../vote/vote';
 
-/** The tab bar: four tabs, each with a navigation stack of its own. */
+export type TabName = 'start' | 'news' | 'vote' | 'threads';
+
+// Only the first tab's screen comes with the first download; the others load when first selected.
+const LAZY_ROOTS: Record<Exclude<TabName, 'start'>, () => Promise<Type<unknown>>> = {
+  news: () => import('../news/news').then((m) => m.NewsPage),
+  vote: () => import('../vote/vote').then((m) => m.VotePage),
+  threads: () => import('../threads/threads').then((m) => m.ThreadsPage),
+};
+
+/**
+ * The tab bar: four tabs, each with a navigation stack of its own. The forum tab's badge counts
+ * the threads created since the forum list was last brought up to date.
+ */
 @Component({
   selector: 'page-tabs',
   templateUrl: 'tabs.html',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+  styleUrl: 'tabs.scss',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonNav],
 })
 export class TabsPage {
+  /** The forum tab's badge: empty shows none, otherwise a count in decimal digits. */
+  readonly newThreads = signal('');
   readonly startPage = StartPage;
-  readonly newsPage = NewsPage;
-  readonly votePage = VotePage;
-  readonly threadsPage = ThreadsPage;
+  readonly newsPage = signal<Type<unknown> | undefined>(undefined);
+  readonly votePage = signal<Type<unknown> | undefined>(undefined);
+  readonly threadsPage = signal<Type<unknown> | undefined>(undefined);
+
+  private readonly lazyRoots = { news: this.newsPage, vote: this.votePage, threads: this.threadsPage };
+  private readonly events = inject(EventsService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    this.startListening();
+  }
+
+  /** Counts `thread:created` on the badge and clears it on `threads:viewed`, for as long as this tab bar lives. */
+  startListening(): void {
+    this.destroyRef.onDestroy(
+      this.events.subscribe('thread:created', () => {
+        const count = this.newThreads();
+        this.newThreads.set(count === '' ? '1' : String(Number(count) + 1));
+      }),
+    );
+    this.destroyRef.onDestroy(this.events.subscribe('threads:viewed', () => this.newThreads.set('')));
+  }
+
+  /** Any click in the tabs while the badge shows asks the forum list to take the new threads in. */
+  clicked(): void {
+    if (this.newThreads() === '') return;
+    this.events.publish('threads:add');
+    this.newThreads.set('');
+  }
+
+  /** Loads a tab's root screen the first time the tab is selected. */
+  async tabWillChange(tab: string): Promise<void> {
+    if (!isLazyTab(tab) || this.lazyRoots[tab]()) return;
+    try {
+      this.lazyRoots[tab].set(await LAZY_ROOTS[tab]());
+    } catch (error) {
+      console.error(`Unable to load the ${tab} tab:`, error);
+    }
+  }
+}
+
+function isLazyTab(tab: string): tab is keyof typeof LAZY_ROOTS {
+  return Object.hasOwn(LAZY_ROOTS, tab);
 }
