@@ -169,10 +169,50 @@ function priorityHashText(p: number | string): string {
   return typeof p === 'number' ? 'number:' + doubleHex(p) : 'string:' + p;
 }
 
-const doubleBuf = Buffer.alloc(8);
-function doubleHex(v: number): string {
-  doubleBuf.writeDoubleBE(v);
-  return doubleBuf.toString('hex');
+/**
+ * The client's text for a number in a hash: the IEEE 754 bits as hex, but worked
+ * out with logarithms as the client does it, which for some values (2^53 - 1, say)
+ * differs from the exact bits. Transactions only commit when both sides agree.
+ */
+export function doubleHex(v: number): string {
+  const bias = 1023;
+  let sign = 0;
+  let exp: number;
+  let frac: number;
+  if (v === 0) {
+    exp = 0;
+    frac = 0;
+    sign = 1 / v === -Infinity ? 1 : 0;
+  } else {
+    sign = v < 0 ? 1 : 0;
+    v = Math.abs(v);
+    if (v >= Math.pow(2, 1 - bias)) {
+      const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
+      exp = ln + bias;
+      frac = Math.round(v * Math.pow(2, 52 - ln) - Math.pow(2, 52));
+    } else {
+      exp = 0;
+      frac = Math.round(v / Math.pow(2, 1 - bias - 52));
+    }
+  }
+  const bits: number[] = [];
+  for (let i = 52; i; i--) {
+    bits.push(frac % 2 ? 1 : 0);
+    frac = Math.floor(frac / 2);
+  }
+  for (let i = 11; i; i--) {
+    bits.push(exp % 2 ? 1 : 0);
+    exp = Math.floor(exp / 2);
+  }
+  bits.push(sign);
+  bits.reverse();
+  let hex = '';
+  for (let i = 0; i < 64; i += 8) {
+    let byte = 0;
+    for (let j = 0; j < 8; j++) byte = byte * 2 + bits[i + j]!;
+    hex += byte.toString(16).padStart(2, '0');
+  }
+  return hex;
 }
 
 function sha1(text: string): string {
