@@ -1,16 +1,16 @@
 // The parts of the rules evaluator that the tests use; the package ships no types.
 declare module 'targaryen' {
-  interface Result {
+  export interface Result {
     allowed: boolean;
     info: string;
     newDatabase?: Database;
   }
-  interface Snapshot {
+  export interface Snapshot {
     val(): unknown;
     exists(): boolean;
     getPriority(): string | number | null;
   }
-  interface Database {
+  export interface Database {
     as(auth: object | null): Database;
     read(path: string, now?: number): Result;
     write(path: string, value: unknown, priority?: string | number | null, now?: number): Result;
