@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onValue, ref } from 'firebase/database';
+import { client, fakeToken, NAMESPACE, testServer, until, type TestServer } from './test-support';
+
+let ts: TestServer;
+beforeAll(async () => {
+  ts = await testServer({ rules: { public: { '.read': true }, private: { '.read': 'auth.uid === "ann"' } } });
+});
+afterAll(async () => {
+  await ts.stop();
+});
+
+const call = async (method: string, path: string, body?: unknown, token?: string, extra = '') => {
+  const res = await fetch(`${ts.server.url}/${path}.json?ns=${NAMESPACE}${extra}`, {
+    method,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+};
+
+describe('REST view', () => {
+  it('writes for the owner only and reads per the rules', async () => {
+    expect((await call('PUT', 'public/a', { x: 1 }, 'owner')).status).toBe(200);
+    expect((await call('PATCH', 'public/a', { y: 2, 'z/w': 3 }, 'owner')).status).toBe(200);
+    expect((await call('PUT', 'private/secret', 's', 'owner')).status).toBe(200);
+    expect((await call('GET', 'public/a')).body).toEqual({ x: 1, y: 2, z: { w: 3 } });
+    expect((await call('GET', 'private/secret')).status).toBe(401);
+    expect((await call('GET', 'private/secret', undefined, fakeToken('ann'))).body).toBe('s');
+    expect((await call('PUT', 'public/a', 1)).status).toBe(401);
+    expect((await call('PUT', 'public/a', 1, fakeToken('ann'))).status).toBe(401);
+    expect((await call('PUT', 'public/a', 1, 'owner', '&print=silent')).status).toBe(204);
+  });
+
+  it('pushes with POST, answers queries, and refuses bad input', async () => {
+    const { body } = await call('POST', 'public/list', { n: 2 }, 'owner');
+    await call('POST', 'public/list', { n: 1 }, 'owner');
+    expect(body.name).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    const q = await call('GET', 'public/list', undefined, undefined, `&orderBy=${encodeURIComponent('"n"')}&limitToFirst=1`);
+    expect(Object.values(q.body)).toEqual([{ n: 1 }]);
+    expect((await call('PUT', 'public/bad.key', 1, 'owner')).status).toBe(400);
+    const bad = await fetch(`${ts.server.url}/public/x.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{' });
+    expect(bad.status).toBe(400);
+  });
+
+  it('wipes a whole database with DELETE /.json, and listeners see it', async () => {
+    await call('PUT', 'public/w', 1, 'owner');
+    const c = client(ts.server, 'owner');
+    let value: unknown = 'unset';
+    onValue(ref(c.db, 'public'), (s) => (value = s.val()));
+    await until(() => value !== 'unset' && value !== null);
+    expect((await call('DELETE', '', undefined, 'owner')).status).toBe(200);
+    await until(() => value === null, 5000, 'wipe seen');
+    expect((await call('GET', '', undefined, 'owner')).body).toBeNull();
+    await c.close();
+  });
+});
