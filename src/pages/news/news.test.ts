@@ -76,7 +76,8 @@ describe('NewsPage', () => {
     expect(cards[1]!.querySelector('img')).toBeNull();
     expect(cards[0]!.querySelector('.date')?.textContent?.trim()).toBe('2026-12-21');
     (cards[0]!.querySelector('.more') as HTMLElement).click();
-    page.openProfile();
+    await vi.waitFor(() => expect(nav.pushed.length).toBe(1));
+    await page.openProfile();
     expect(nav.pushed).toEqual([
       { component: PostPage, params: { item: post } },
       { component: ProfilePage, params: undefined },

@@ -21,8 +21,7 @@ import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
 import { WordpressService, type WpPost } from '../../services/wordpress.service';
-import { PostPage } from '../post/post';
-import { ProfilePage } from '../profile/profile';
+import { onTabReentry } from '../start/tab-reentry';
 import { withLoading } from '../start/with-loading';
 
 /** Posts the site gives a page when no size is asked for. */
@@ -74,6 +73,7 @@ export class NewsPage {
 
   constructor() {
     addIcons({ personCircle });
+    onTabReentry(() => this.ionViewWillEnter());
   }
 
   /** Each showing switches paging back on and loads the first page if nothing is held. */
@@ -120,13 +120,13 @@ export class NewsPage {
   }
 
   /** Opens a card's post. */
-  postTapped(_event: Event, post: WpPost): void {
-    void this.nav.push(PostPage, { item: post });
+  postTapped(_event: Event, post: WpPost): Promise<unknown> {
+    return import('../post/post').then((m) => this.nav.push(m.PostPage, { item: post }));
   }
 
   /** Opens the profile page. */
-  openProfile(): void {
-    void this.nav.push(ProfilePage);
+  openProfile(): Promise<unknown> {
+    return import('../profile/profile').then((m) => this.nav.push(m.ProfilePage));
   }
 
   /** The date part of the site's "YYYY-MM-DDTHH:MM:SS". */

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
 import { WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
-import { NewsPage } from '../news/news';
+import { onTabReentry } from '../start/tab-reentry';
 import { withLoading } from '../start/with-loading';
 
 /** Comments the site gives a page when no size is asked for. */
@@ -42,6 +42,7 @@ export abstract class PostDetail {
 
   constructor() {
     addIcons({ calendarOutline });
+    onTabReentry(() => this.ionViewWillEnter());
   }
 
   /** Each showing, also on coming back, reloads the author, categories and comments. */
@@ -95,8 +96,8 @@ export abstract class PostDetail {
   }
 
   /** Opens the news feed of one category. */
-  goToCategoryPosts(id: number, name: string): void {
-    void this.nav.push(NewsPage, { id, title: name });
+  goToCategoryPosts(id: number, name: string): Promise<unknown> {
+    return import('../news/news').then((m) => this.nav.push(m.NewsPage, { id, title: name }));
   }
 
   /** The date part of the site's "YYYY-MM-DDTHH:MM:SS". */

@@ -125,6 +125,7 @@ describe.each([
     await show();
     await answerAll();
     (element().querySelectorAll('ion-badge')[1] as HTMLElement).click();
+    await vi.waitFor(() => expect(nav.pushed.length).toBe(1));
     expect(nav.pushed).toEqual([{ component: NewsPage, params: { id: 5, title: 'Онцлох' } }]);
   });
 

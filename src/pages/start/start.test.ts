@@ -108,10 +108,13 @@ describe('StartPage', () => {
     await settle();
     await fixture.whenStable();
     (element().querySelector('.band') as HTMLElement).click();
+    await vi.waitFor(() => expect(nav.pushed.length).toBe(1));
     const tiles = Array.from(element().querySelectorAll<HTMLButtonElement>('button.tile'));
     expect(tiles.map((tile) => tile.textContent?.trim())).toEqual(['ЗАРЛИГ', 'ХЭЛСЭН ҮГ', 'МЭДЭЭ', 'ИРГЭНИЙ ТАНХИМ']);
     for (const tile of tiles) tile.click();
-    page.openProfile();
+    await vi.waitFor(() => expect(nav.pushed.length).toBe(2));
+    await page.openProfile();
+    await settle();
     expect(nav.pushed).toEqual([
       { component: PostPage, params: { item: post } },
       { component: ZarligPage, params: undefined },
@@ -125,6 +128,7 @@ describe('StartPage', () => {
     await settle();
     await fixture.whenStable();
     (element().querySelector('img.picture') as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(nav.pushed).toEqual([]);
   });
 });

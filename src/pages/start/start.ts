@@ -15,10 +15,8 @@ import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
 import { WordpressService, type WpPost } from '../../services/wordpress.service';
-import { PostPage } from '../post/post';
-import { ProfilePage } from '../profile/profile';
-import { ZarligPage } from '../zarlig/zarlig';
 import { SlideShowDirective } from './slide-show';
+import { onTabReentry } from './tab-reentry';
 import { withLoading } from './with-loading';
 
 /** The home screen: a slide show of the start category's latest posts and a grid of four buttons. */
@@ -45,6 +43,7 @@ export class StartPage {
 
   constructor() {
     addIcons({ personCircle });
+    onTabReentry(() => this.ionViewWillEnter());
   }
 
   /** Each showing loads the first page, unless the slides are already there. */
@@ -72,17 +71,18 @@ export class StartPage {
   }
 
   /** Opens the tapped slide's post. */
-  postTapped(_event: Event, post: WpPost): void {
-    void this.nav.push(PostPage, { item: post });
+  postTapped(_event: Event, post: WpPost): Promise<unknown> {
+    // Pages pushed from here load on first use, so the first download holds the start screen alone.
+    return import('../post/post').then((m) => this.nav.push(m.PostPage, { item: post }));
   }
 
   /** Opens the decree list. */
-  openZarlig(): void {
-    void this.nav.push(ZarligPage);
+  openZarlig(): Promise<unknown> {
+    return import('../zarlig/zarlig').then((m) => this.nav.push(m.ZarligPage));
   }
 
   /** Opens the profile page. */
-  openProfile(): void {
-    void this.nav.push(ProfilePage);
+  openProfile(): Promise<unknown> {
+    return import('../profile/profile').then((m) => this.nav.push(m.ProfilePage));
   }
 }

@@ -40,6 +40,7 @@ describe('ZarligPage', () => {
     expect(element.querySelector('ion-menu-button')).toBeNull();
     expect(element.querySelector('.profile-button')).toBeNull();
     (slides[0]!.querySelector('ion-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(nav.pushed.length).toBe(1));
     expect(nav.pushed).toEqual([{ component: PostzarligPage, params: { item: decree } }]);
   });
 

@@ -12,8 +12,8 @@ import {
 } from '@ionic/angular';
 import { AuthenticationService } from '../../services/authentication.service';
 import { WordpressService, type WpPost } from '../../services/wordpress.service';
-import { PostzarligPage } from '../postzarlig/postzarlig';
 import { SlideShowDirective } from '../start/slide-show';
+import { onTabReentry } from '../start/tab-reentry';
 import { withLoading } from '../start/with-loading';
 
 /** The decree list: the first page of the decree category as a slide show of titles. */
@@ -36,6 +36,10 @@ export class ZarligPage {
   /** True after the first page failed to come, until a new try starts. */
   readonly failed = signal(false);
   private loadingNow = false;
+
+  constructor() {
+    onTabReentry(() => this.ionViewWillEnter());
+  }
 
   /** Each showing loads the first page while nothing is held. */
   ionViewWillEnter(): void {
@@ -61,7 +65,7 @@ export class ZarligPage {
   }
 
   /** Opens a decree. */
-  postTapped(_event: Event, post: WpPost): void {
-    void this.nav.push(PostzarligPage, { item: post });
+  postTapped(_event: Event, post: WpPost): Promise<unknown> {
+    return import('../postzarlig/postzarlig').then((m) => this.nav.push(m.PostzarligPage, { item: post }));
   }
 }
