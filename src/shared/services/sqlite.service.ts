@@ -131,9 +131,14 @@ export class SqliteService {
         return db;
       });
     this.opening = opening;
-    // The table statements take the first places in the queue; anything issued meanwhile waits.
+    // The table statements take the first places in the queue, one after another (the plugin
+    // refuses overlapping statements); anything issued meanwhile waits.
     this.queue = opening.then(
-      () => Promise.all([this.createThreads(), this.createComments(), this.createUsers()]),
+      async () => {
+        await this.createThreads();
+        await this.createComments();
+        await this.createUsers();
+      },
       (error: unknown) => {
         console.error('Unable to open database: ', error);
         this.openFailure = new Error(`The local thread cache could not be opened: ${errorText(error)}`);

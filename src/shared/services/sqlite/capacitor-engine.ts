@@ -2,14 +2,24 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { asError, type SqlRow, type SqlStatement, type SqlValue, type SqliteConnection, type SqliteEngine } from './sqlite-engine';
 
-/** Where the browser build finds `sql-wasm.wasm` (copied there by the build). */
-export const WEB_WASM_PATH = 'assets';
+/** Settings of the plugin's engine. */
+export interface CapacitorEngineOptions {
+  /**
+   * Browser only: the folder of `sql-wasm.wasm`. It must come from the sql.js release whose
+   * loader `jeep-sqlite` carries (1.12.0 for jeep-sqlite 2.8.0; the build copies the installed one).
+   */
+  wasmPath: string;
+}
+
+const DEFAULTS: CapacitorEngineOptions = { wasmPath: 'assets' };
 
 /**
  * The community SQLite plugin: the phone's own SQLite on a device; in the browser its web build,
  * SQLite in WebAssembly inside the `jeep-sqlite` element, kept in IndexedDB across reloads.
  */
-export function capacitorEngine(): SqliteEngine {
+export function capacitorEngine(options: Partial<CapacitorEngineOptions> = {}): SqliteEngine {
+  const { wasmPath } = { ...DEFAULTS, ...options };
+  if (typeof wasmPath !== 'string' || wasmPath === '') throw new Error('capacitorEngine: wasmPath must be a folder');
   return {
     async open(name, _location) {
       // The plugin keeps its files in its own default place and names them itself from the
@@ -18,7 +28,7 @@ export function capacitorEngine(): SqliteEngine {
       const web = Capacitor.getPlatform() === 'web';
       const sqlite = new SQLiteConnection(CapacitorSQLite);
       if (web) {
-        await mountWebStore();
+        await mountWebStore(wasmPath);
         await sqlite.initWebStore();
       }
       const consistent = (await sqlite.checkConnectionsConsistency()).result;
@@ -51,6 +61,21 @@ class CapacitorConnection implements SqliteConnection {
   }
 
   async batch(statements: SqlStatement[]): Promise<(Error | null)[]> {
+    // One call for the whole set is far quicker than a bridge call per row; the plugin undoes it
+    // all when one statement fails, and then each runs on its own to tell which.
+    try {
+      await this.db.executeSet(
+        statements.map(({ sql, values }) => ({ statement: sql, values })),
+        true,
+      );
+      await this.save();
+      return statements.map(() => null);
+    } catch {
+      return this.oneByOne(statements);
+    }
+  }
+
+  private async oneByOne(statements: SqlStatement[]): Promise<(Error | null)[]> {
     const outcomes: (Error | null)[] = [];
     await this.db.beginTransaction();
     try {
@@ -77,14 +102,14 @@ class CapacitorConnection implements SqliteConnection {
 }
 
 // The plugin's web build talks to one `jeep-sqlite` element in the page.
-async function mountWebStore(): Promise<void> {
+async function mountWebStore(wasmPath: string): Promise<void> {
   if (!customElements.get('jeep-sqlite')) {
     const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite');
     defineCustomElement();
   }
   if (!document.querySelector('jeep-sqlite')) {
     const element = document.createElement('jeep-sqlite');
-    element.setAttribute('wasmpath', WEB_WASM_PATH);
+    element.setAttribute('wasmpath', wasmPath);
     document.body.appendChild(element);
   }
   await customElements.whenDefined('jeep-sqlite');

@@ -3,9 +3,9 @@ import { Platform } from '@ionic/angular';
 import type { SqliteEngine } from './sqlite-engine';
 
 /**
- * The SQLite engine the cache opens its database with. By default the community plugin, loaded
- * only when the database is first opened (never with the first screen), after platform ready.
- * Tests provide the sql.js engine instead.
+ * The SQLite engine the cache opens its database with: the community plugin (in the browser,
+ * its web build), loaded only when the database is first opened, never with the first screen,
+ * and only after platform ready. Tests provide the sql.js engine instead.
  */
 export const SQLITE_ENGINE = new InjectionToken<SqliteEngine>('SQLITE_ENGINE', {
   providedIn: 'root',
