@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { compareNames, compareValues, OBJECT } from './order';
+import { compareNames, compareValues, OBJECT, type SortValue } from './order';
 import { parseQuery, queryKeys } from './query';
 import { doubleHex, fromJson, getAt, hashOf, setAt, toJson } from './tree';
 
@@ -29,7 +29,7 @@ describe('ordering', () => {
   });
 
   it('orders values by type, then value', () => {
-    const sorted = [OBJECT, 'b', 'a', 10, 2, true, false, null].sort(compareValues);
+    const sorted = ([OBJECT, 'b', 'a', 10, 2, true, false, null] as SortValue[]).sort(compareValues);
     expect(sorted).toEqual([null, false, true, 2, 10, 'a', 'b', OBJECT]);
   });
 });
