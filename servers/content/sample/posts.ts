@@ -38,9 +38,9 @@ const SANITISING_BODY =
   '<p>Төрийн тэргүүн өнөөдөр <strong>“Шинэ сэргэлт”</strong> бодлогын хэрэгжилтийн явцыг танилцуулж, ' +
   'холбогдох яамдад үүрэг даалгавар өглөө.</p>\n' +
   '<script>window.__contentScriptRan = true; document.title = "script ran";</script>\n' +
-  '<p><img id="sanitising-probe" src="/wp-content/uploads/no-such-file.png" ' +
+  '<p><img class="sanitising-probe" src="/wp-content/uploads/no-such-file.png" ' +
   'onerror="window.__contentHandlerRan = true" alt="Туршилтын зураг"></p>\n' +
-  '<p><a id="sanitising-link" href="#" onclick="window.__contentHandlerRan = true; return false;">' +
+  '<p><a class="sanitising-link" href="#" onclick="window.__contentHandlerRan = true; return false;">' +
   'Илтгэлийн бүрэн эхийг уншина уу</a></p>\n' +
   '<p>Бодлогын хүрээнд боомтын сэргэлт, эрчим хүчний сэргэлт, аж үйлдвэржилтийн сэргэлт, ' +
   'хот хөдөөгийн сэргэлт, төрийн бүтээмжийн сэргэлт, ногоон хөгжлийн сэргэлт гэсэн зургаан чиглэлээр ' +
