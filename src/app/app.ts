@@ -1,13 +1,189 @@
-import { Component } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { Component, DestroyRef, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { IonApp, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, IonToolbar, MenuController, Platform } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, logoFacebook, logoGoogle, logoTwitter, logoYoutube } from 'ionicons/icons';
+import { SETTINGS } from '../config/settings';
 import { TabsPage } from '../pages/tabs/tabs';
+import { AuthService } from '../shared/services/auth.service';
+import { DataService } from '../shared/services/data.service';
+import { AnalyticsService } from '../shared/services/device/analytics.service';
+import { BrowserService } from '../shared/services/device/browser.service';
+import { NetworkService } from '../shared/services/device/network.service';
+import { SplashScreenService } from '../shared/services/device/splash-screen.service';
+import { StatusBarService } from '../shared/services/device/status-bar.service';
+import { EventsService, type Unsubscribe } from '../shared/services/events.service';
+import { SqliteService } from '../shared/services/sqlite.service';
+import { RootNavService } from './root-nav.service';
 
-/** The app's root: the root navigation stack with the tab bar, and the side menu. */
+/** How long a connect notice waits before the backend client goes online. */
+export const GO_ONLINE_DELAY_MS = 3000;
+
+/** One side-menu entry. */
+interface MenuEntry {
+  label: string;
+  open: () => void;
+}
+
+/**
+ * The app's root: the root navigation stack with the tab bar, the side menu, the sign-in screen
+ * whenever nobody is signed in, and the start-up steps once the platform is ready.
+ */
 @Component({
   selector: 'forum-app',
   templateUrl: 'app.html',
-  imports: [IonApp, IonNav],
+  styleUrl: 'app.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter, IonNav],
 })
-export class ForumApp {
+export class ForumApp implements AfterViewInit {
+  /** The tab bar is the first screen; this component never changes the root page. */
   readonly rootPage = TabsPage;
+  readonly nav = viewChild.required<IonNav>('content');
+  readonly social = SETTINGS.social;
+  readonly entries: readonly MenuEntry[] = [
+    { label: 'Ерөнхийлөгч', open: () => this.openPresident() },
+    { label: 'Тамгын газар', open: () => this.openTamga() },
+    { label: 'Хуулийн булан', open: () => this.openLaw() },
+    { label: 'Шилэн данс', open: () => this.openDans() },
+    { label: 'Холбоо барих', open: () => undefined },
+  ];
+
+  private readonly data = inject(DataService);
+  private readonly auth = inject(AuthService);
+  private readonly sqlite = inject(SqliteService);
+  private readonly events = inject(EventsService);
+  private readonly menu = inject(MenuController);
+  private readonly rootNav = inject(RootNavService);
+  private readonly platform = inject(Platform);
+  private readonly splashScreen = inject(SplashScreenService);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly network = inject(NetworkService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly browser = inject(BrowserService);
+  private readonly destroyRef = inject(DestroyRef);
+  // Connect notices still waiting out their delay.
+  private readonly pendingConnects = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ close, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-youtube': logoYoutube, 'logo-googleplus': logoGoogle });
+    this.destroyRef.onDestroy(() => this.pendingConnects.forEach((timer) => clearTimeout(timer)));
+  }
+
+  ngAfterViewInit(): void {
+    this.rootNav.attach(this.nav());
+    // Registered before any platform-ready step; the first report comes right after.
+    this.destroyRef.onDestroy(this.auth.onAuthStateChanged((user) => user || this.showSignIn()));
+    this.platform.ready().then(
+      () => this.onPlatformReady(),
+      (error: unknown) => console.error('Platform not ready:', error),
+    );
+  }
+
+  /** Subscribes to connect notices: each goes online after its own wait, then tells the screens. */
+  watchForConnection(): void {
+    this.keep(
+      this.network.onConnect(() => {
+        console.log('network connected!');
+        const timer = setTimeout(() => {
+          this.pendingConnects.delete(timer);
+          console.log('we got a connection..');
+          console.log('Server: Go Online..');
+          this.data.goOnline();
+          this.events.publish('network:connected', true);
+        }, GO_ONLINE_DELAY_MS);
+        this.pendingConnects.add(timer);
+      }),
+    );
+  }
+
+  /** Subscribes to disconnect notices: each goes offline at once, then tells the screens. */
+  watchForDisconnect(): void {
+    this.keep(
+      this.network.onDisconnect(() => {
+        console.log('network was disconnected :-(');
+        // A connection that dropped again during its wait must not switch the client back online.
+        this.pendingConnects.forEach((timer) => clearTimeout(timer));
+        this.pendingConnects.clear();
+        console.log('Server: Go Offline..');
+        this.data.goOffline();
+        this.events.publish('network:connected', false);
+      }),
+    );
+  }
+
+  /** Pushes the biography page over the tab bar. */
+  async openPresident(): Promise<void> {
+    const { PresidentPage } = await import('../pages/president/president');
+    await this.rootNav.push(PresidentPage);
+  }
+
+  /** Opens the office's website in the in-app browser. */
+  openTamga(): void {
+    this.openOutside(SETTINGS.links.tamga);
+  }
+
+  /** Opens the legal information site in the in-app browser. */
+  openLaw(): void {
+    this.openOutside(SETTINGS.links.law);
+  }
+
+  /** Opens the open-budget site in the in-app browser. */
+  openDans(): void {
+    this.openOutside(SETTINGS.links.dans);
+  }
+
+  /** A tap on a side-menu entry closes the menu and runs the entry's action. */
+  choose(entry: MenuEntry): void {
+    void this.menu.close();
+    entry.open();
+  }
+
+  /** Closes the side menu. */
+  closeMenu(): void {
+    void this.menu.close();
+  }
+
+  // Steps run in order; none waits for an earlier one's result, and none stops the rest.
+  private onPlatformReady(): void {
+    console.log('in ready..');
+    console.log(this.platform.platforms());
+    try {
+      this.sqlite.InitDatabase();
+    } catch (error) {
+      console.error('Unable to open the local database:', error);
+    }
+    this.statusBar.styleDefault().catch((error: unknown) => console.error('Unable to style the status bar:', error));
+    this.watchForConnection();
+    this.watchForDisconnect();
+    this.splashScreen.hide().catch((error: unknown) => console.error('Unable to hide the splash screen:', error));
+    this.startAnalytics();
+  }
+
+  private startAnalytics(): void {
+    this.analytics.startTrackerWithId(SETTINGS.analyticsPropertyId).then(
+      () => {
+        console.log('Google analytics is ready now');
+        this.analytics.trackView('threads').catch((error: unknown) => console.error('Unable to report the screen view:', error));
+      },
+      (error: unknown) => console.log('Error starting GoogleAnalytics', error),
+    );
+  }
+
+  private showSignIn(): void {
+    this.menu
+      .close()
+      .catch(() => false)
+      .then(() => this.rootNav.presentSignIn())
+      .catch((error: unknown) => console.error('Unable to show the sign-in page:', error));
+  }
+
+  private openOutside(url: string): void {
+    this.browser.open(url).catch((error: unknown) => console.error('Unable to open the page:', error));
+  }
+
+  private keep(subscription: Promise<Unsubscribe>): void {
+    subscription.then(
+      (end) => this.destroyRef.onDestroy(end),
+      (error: unknown) => console.error('Unable to watch the network:', error),
+    );
+  }
 }

@@ -1,10 +1,74 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonCol, IonContent, IonGrid, IonHeader, IonInput, IonItem, IonList, IonNav, IonRow, IonTitle, IonToolbar, ToastController } from '@ionic/angular';
+import { RootNavService } from '../../app/root-nav.service';
+import { AuthService, GENERAL_AUTH_MESSAGE } from '../../shared/services/auth.service';
 
-/** Placeholder until this screen is built. */
+/** What the sign-in form hands to `onSubmit`: the fields exactly as typed. */
+export interface SignInValue {
+  email: string;
+  password: string;
+}
+
+/** How long a rejected sign-in's message stays up. */
+export const FAILURE_TOAST_MS = 4000;
+
+/** The sign-in page, shown over the whole app while nobody is signed in. */
 @Component({
   selector: 'page-login',
-  template: `<ion-header><ion-toolbar><ion-title>Нэвтрэх</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'login.html',
+  styleUrl: 'login.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
 })
-export class LoginPage {}
+export class LoginPage {
+  readonly loginFirebaseAccountForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
+  });
+  readonly email = this.loginFirebaseAccountForm.controls.email;
+  readonly password = this.loginFirebaseAccountForm.controls.password;
+
+  private readonly auth = inject(AuthService);
+  private readonly rootNav = inject(RootNavService);
+  private readonly nav = inject(IonNav);
+  private readonly toastCtrl = inject(ToastController);
+
+  /** Signs in with the form's value; on success a fresh tab bar replaces everything. */
+  onSubmit(value: SignInValue): void {
+    if (this.loginFirebaseAccountForm.invalid) return;
+    this.auth.signInUser(value.email, value.password).then(
+      () => this.rootNav.showFreshTabs().catch((error: unknown) => console.error('Unable to show the tabs:', error)),
+      (error: unknown) => this.showFailure(error),
+    );
+  }
+
+  /** Opens the sign-up page on this page's stack, so its back control returns here. */
+  async register(): Promise<void> {
+    const { SignupPage } = await import('../signup/signup');
+    await this.nav.push(SignupPage);
+  }
+
+  // The typed values stay as they are, so the user can correct them and try again.
+  private async showFailure(error: unknown): Promise<void> {
+    const message = error instanceof Error && error.name === 'AuthError' ? error.message : GENERAL_AUTH_MESSAGE;
+    try {
+      const toast = await this.toastCtrl.create({ message, duration: FAILURE_TOAST_MS, position: 'top' });
+      await toast.present();
+    } catch (toastError) {
+      console.error('Unable to show the sign-in failure:', toastError);
+    }
+  }
+}

@@ -1,0 +1,275 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
+import { WordpressService } from '../services/wordpress.service';
+import { AuthService, type AuthUser } from '../shared/services/auth.service';
+import { DataService } from '../shared/services/data.service';
+import { AnalyticsService } from '../shared/services/device/analytics.service';
+import { BrowserService } from '../shared/services/device/browser.service';
+import { NetworkService } from '../shared/services/device/network.service';
+import { SplashScreenService } from '../shared/services/device/splash-screen.service';
+import { StatusBarService } from '../shared/services/device/status-bar.service';
+import { EventsService } from '../shared/services/events.service';
+import { SqliteService } from '../shared/services/sqlite.service';
+import { SETTINGS } from '../config/settings';
+import { ForumApp, GO_ONLINE_DELAY_MS } from './app';
+import { RootNavService } from './root-nav.service';
+
+/** Fakes of everything the root component drives; `order` records what happened, in order. */
+function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean } = {}) {
+  const order: string[] = [];
+  const network = { connect: [] as (() => void)[], disconnect: [] as (() => void)[] };
+  let authListener: ((user: AuthUser | null) => void) | undefined;
+  const providers = [
+    provideIonicAngular({ useSetInputAPI: true }),
+    { provide: WordpressService, useValue: new Proxy({}, { get: () => () => new Promise(() => undefined) }) },
+    {
+      provide: AuthService,
+      useValue: {
+        onAuthStateChanged: (listener: (user: AuthUser | null) => void) => {
+          order.push('auth listener');
+          authListener = listener;
+          return () => undefined;
+        },
+      },
+    },
+    { provide: DataService, useValue: { goOnline: () => order.push('goOnline'), goOffline: () => order.push('goOffline') } },
+    {
+      provide: SqliteService,
+      useValue: {
+        InitDatabase: () => {
+          order.push('InitDatabase');
+          if (options.databaseThrows) throw new Error('no database');
+        },
+      },
+    },
+    {
+      provide: Platform,
+      useValue: {
+        ready: () => (order.push('ready asked'), Promise.resolve('dom')),
+        platforms: () => ['desktop'],
+        // The framework's own navigation listens for the hardware back button.
+        backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) },
+      },
+    },
+    { provide: MenuController, useValue: { close: () => (order.push('menu closed'), Promise.resolve(true)) } },
+    {
+      provide: RootNavService,
+      useValue: {
+        attach: () => order.push('nav attached'),
+        push: (page: { name: string }) => (order.push(`push ${page.name.replace(/^_+/, '')}`), Promise.resolve(true)),
+        presentSignIn: () => (order.push('sign-in presented'), Promise.resolve()),
+      },
+    },
+    { provide: StatusBarService, useValue: { styleDefault: () => (order.push('status bar'), Promise.resolve()) } },
+    { provide: SplashScreenService, useValue: { hide: () => (order.push('splash hidden'), Promise.resolve()) } },
+    {
+      provide: NetworkService,
+      useValue: {
+        onConnect: (h: () => void) => (order.push('watch connect'), network.connect.push(h), Promise.resolve(() => undefined)),
+        onDisconnect: (h: () => void) => (order.push('watch disconnect'), network.disconnect.push(h), Promise.resolve(() => undefined)),
+      },
+    },
+    {
+      provide: AnalyticsService,
+      useValue: {
+        startTrackerWithId: (id: string) => {
+          order.push(`analytics ${id}`);
+          return options.analyticsFails ? Promise.reject(new Error('unreachable')) : Promise.resolve();
+        },
+        trackView: (title: string) => (order.push(`view ${title}`), Promise.resolve()),
+      },
+    },
+    { provide: BrowserService, useValue: { open: (url: string) => (order.push(`open ${url}`), Promise.resolve()) } },
+  ];
+  return { order, network, providers, report: (user: AuthUser | null) => authListener?.(user) };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('ForumApp', () => {
+  let fixture: ComponentFixture<ForumApp>;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  async function start(f: ReturnType<typeof fakes>): Promise<void> {
+    TestBed.configureTestingModule({ providers: f.providers });
+    fixture = TestBed.createComponent(ForumApp);
+    await fixture.whenStable();
+    await flush();
+  }
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    fixture?.destroy();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  const logged = (): unknown[][] => log.mock.calls;
+
+  describe('start-up', () => {
+    it('registers the auth listener before the platform is asked, then runs the ready steps in order', async () => {
+      const f = fakes();
+      await start(f);
+      expect(f.order).toEqual([
+        'nav attached',
+        'auth listener',
+        'ready asked',
+        'InitDatabase',
+        'status bar',
+        'watch connect',
+        'watch disconnect',
+        'splash hidden',
+        `analytics ${SETTINGS.analyticsPropertyId}`,
+        'view threads',
+      ]);
+      expect(logged()).toContainEqual(['in ready..']);
+      expect(logged()).toContainEqual([['desktop']]);
+      expect(logged()).toContainEqual(['Google analytics is ready now']);
+    });
+
+    it('a failed analytics start is logged and reports no view', async () => {
+      const f = fakes({ analyticsFails: true });
+      await start(f);
+      expect(f.order).not.toContain('view threads');
+      expect(logged()).toContainEqual(['Error starting GoogleAnalytics', new Error('unreachable')]);
+      expect(logged()).not.toContainEqual(['Google analytics is ready now']);
+    });
+
+    it('a database that fails to open stops none of the later steps', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const f = fakes({ databaseThrows: true });
+      await start(f);
+      expect(f.order.slice(f.order.indexOf('InitDatabase'))).toEqual([
+        'InitDatabase',
+        'status bar',
+        'watch connect',
+        'watch disconnect',
+        'splash hidden',
+        `analytics ${SETTINGS.analyticsPropertyId}`,
+        'view threads',
+      ]);
+    });
+  });
+
+  describe('authentication state', () => {
+    it.each([
+      ['nobody signed in: the menu closes, then the sign-in page is presented', null, ['menu closed', 'sign-in presented']],
+      ['a user signed in: nothing happens', { uid: 'u1', email: 'a@example.mn' }, []],
+    ])('%s', async (_name, user, expected) => {
+      const f = fakes();
+      await start(f);
+      const before = f.order.length;
+      f.report(user);
+      await flush();
+      expect(f.order.slice(before)).toEqual(expected);
+    });
+  });
+
+  describe('network notices', () => {
+    let f: ReturnType<typeof fakes>;
+    let published: boolean[];
+    const connect = () => f.network.connect.forEach((h) => h());
+    const disconnect = () => f.network.disconnect.forEach((h) => h());
+    const steps = () => f.order.filter((s) => s.startsWith('go'));
+
+    beforeEach(async () => {
+      f = fakes();
+      await start(f);
+      published = [];
+      TestBed.inject(EventsService).subscribe('network:connected', ([up]) => published.push(up));
+      vi.useFakeTimers();
+    });
+
+    it('nothing is published before the first notice', () => {
+      vi.advanceTimersByTime(10 * GO_ONLINE_DELAY_MS);
+      expect(published).toEqual([]);
+    });
+
+    it('a disconnect goes offline and publishes false at once', () => {
+      disconnect();
+      expect(steps()).toEqual(['goOffline']);
+      expect(published).toEqual([false]);
+      expect(logged().slice(-2)).toEqual([['network was disconnected :-('], ['Server: Go Offline..']]);
+    });
+
+    it('a connect goes online and publishes true only after 3000 ms', () => {
+      connect();
+      expect(logged().at(-1)).toEqual(['network connected!']);
+      vi.advanceTimersByTime(GO_ONLINE_DELAY_MS - 1);
+      expect(steps()).toEqual([]);
+      expect(published).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(steps()).toEqual(['goOnline']);
+      expect(published).toEqual([true]);
+      expect(logged().slice(-2)).toEqual([['we got a connection..'], ['Server: Go Online..']]);
+    });
+
+    it('every connect notice has its own wait', () => {
+      connect();
+      vi.advanceTimersByTime(1000);
+      connect();
+      vi.advanceTimersByTime(2000);
+      expect(published).toEqual([true]);
+      vi.advanceTimersByTime(1000);
+      expect(published).toEqual([true, true]);
+    });
+
+    it('a disconnect during a wait cancels the pending go-online', () => {
+      connect();
+      vi.advanceTimersByTime(1000);
+      disconnect();
+      vi.advanceTimersByTime(10 * GO_ONLINE_DELAY_MS);
+      expect(steps()).toEqual(['goOffline']);
+      expect(published).toEqual([false]);
+    });
+
+    it('a connect after the disconnect still comes online', () => {
+      connect();
+      disconnect();
+      connect();
+      vi.advanceTimersByTime(GO_ONLINE_DELAY_MS);
+      expect(steps()).toEqual(['goOffline', 'goOnline']);
+      expect(published).toEqual([false, true]);
+    });
+  });
+
+  describe('side menu', () => {
+    const entries = (): HTMLElement[] => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item.menu-entry')];
+
+    it('shows the five entries, the logo and the four social links from the settings', async () => {
+      await start(fakes());
+      const el = fixture.nativeElement as HTMLElement;
+      expect(entries().map((e) => e.textContent?.trim())).toEqual(['Ерөнхийлөгч', 'Тамгын газар', 'Хуулийн булан', 'Шилэн данс', 'Холбоо барих']);
+      expect(el.querySelector('.menu-logo img')?.getAttribute('src')).toBe('assets/images/logo-header.png');
+      const links = [...el.querySelectorAll('.social a')];
+      expect(links.map((a) => a.querySelector('ion-icon')?.getAttribute('name'))).toEqual(['logo-facebook', 'logo-twitter', 'logo-youtube', 'logo-googleplus']);
+      expect(links.map((a) => a.getAttribute('href'))).toEqual([SETTINGS.social.facebook, SETTINGS.social.twitter, SETTINGS.social.youtube, SETTINGS.social.googleplus]);
+    });
+
+    it.each([
+      ['Ерөнхийлөгч', 'push PresidentPage'],
+      ['Тамгын газар', `open ${SETTINGS.links.tamga}`],
+      ['Хуулийн булан', `open ${SETTINGS.links.law}`],
+      ['Шилэн данс', `open ${SETTINGS.links.dans}`],
+      ['Холбоо барих', undefined],
+    ])('a tap on "%s" closes the menu and then runs its action', async (label, action) => {
+      const f = fakes();
+      await start(f);
+      const before = f.order.length;
+      entries()
+        .find((e) => e.textContent?.trim() === label)!
+        .click();
+      // The biography page is loaded on first use, so its push comes a little later.
+      await vi.waitFor(() => expect(f.order.slice(before)).toEqual(action ? ['menu closed', action] : ['menu closed']));
+    });
+
+    it('the close icon closes the menu', async () => {
+      const f = fakes();
+      await start(f);
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.menu-close')!.click();
+      expect(f.order.at(-1)).toBe('menu closed');
+    });
+  });
+});

@@ -1,0 +1,71 @@
+import { Injectable, inject, type Type } from '@angular/core';
+import { IonNav, ModalController } from '@ionic/angular';
+import { TabsPage } from '../pages/tabs/tabs';
+
+/**
+ * The app's root navigation stack and the sign-in screen over it. Showing and removing the
+ * sign-in screen run one after another, so repeated sign-outs and sign-ins never stack
+ * sign-in screens or tab bars.
+ */
+@Injectable({ providedIn: 'root' })
+export class RootNavService {
+  private readonly modalCtrl = inject(ModalController);
+  private nav: IonNav | null = null;
+  private signIn: HTMLIonModalElement | null = null;
+  private queue: Promise<void> = Promise.resolve();
+
+  /** Called once by the root component with its navigation stack. */
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  /** Pushes `page` onto the root stack, over the tab bar. */
+  push(page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    return this.rootNav().push(page, params);
+  }
+
+  /** Presents a new sign-in screen over everything, after dismissing any that is shown. */
+  presentSignIn(): Promise<void> {
+    return this.serial(async () => {
+      await this.dismissSignIn();
+      const { SignInStackComponent } = await import('../pages/login/sign-in-stack');
+      const modal = await this.modalCtrl.create({
+        component: SignInStackComponent,
+        cssClass: 'sign-in-modal',
+        // Only a successful sign-in removes this screen.
+        backdropDismiss: false,
+      });
+      this.signIn = modal;
+      void modal.onDidDismiss().then(() => {
+        if (this.signIn === modal) this.signIn = null;
+      });
+      await modal.present();
+    });
+  }
+
+  /** After a sign-in: a fresh tab bar on its first tab replaces the root stack, then the sign-in screen goes. */
+  showFreshTabs(): Promise<void> {
+    return this.serial(async () => {
+      await this.rootNav().setRoot(TabsPage);
+      await this.dismissSignIn();
+    });
+  }
+
+  private async dismissSignIn(): Promise<void> {
+    const modal = this.signIn;
+    this.signIn = null;
+    if (modal) await modal.dismiss();
+  }
+
+  private rootNav(): IonNav {
+    if (!this.nav) throw new Error('The root navigation stack is not attached yet');
+    return this.nav;
+  }
+
+  private serial(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step);
+    // A failed step is reported to its caller and does not block the next one.
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

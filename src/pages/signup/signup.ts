@@ -1,0 +1,15 @@
+import { Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** Placeholder until this screen is built. */
+@Component({
+  selector: 'page-signup',
+  template: `<ion-header
+      ><ion-toolbar
+        ><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons
+        ><ion-title>Бүртгүүлэх</ion-title></ion-toolbar
+      ></ion-header
+    ><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+})
+export class SignupPage {}
