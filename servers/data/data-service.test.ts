@@ -109,12 +109,15 @@ describe('forum writes', () => {
     await Promise.all(uids.map((uid) => forum.addProfile(uid)));
     const before = (await counter(forum)) as number;
     const services = uids.map((uid) => forum.dataService(uid).data);
+    log.mockClear();
     const results = await Promise.all(
       services.map(async (data, i) => {
         const total = (await data.getTotalThreads()).val() as number | null;
         return data.submitThread(newThread(uids[i]!), (total ?? 0) + 1);
       }),
     );
+    // Each attempt logs its number; more attempts than threads shows the devices really collided.
+    expect(log.mock.calls.filter((c: unknown[]) => typeof c[0] === 'number').length).toBeGreaterThan(10);
     const numbers = results.map((r) => r.priority).sort((a, b) => a - b);
     expect(numbers).toEqual(Array.from({ length: 10 }, (_, i) => before + 1 + i));
     expect(await counter(forum)).toBe(before + 10);

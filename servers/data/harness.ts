@@ -1,7 +1,7 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, set, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set, type Database } from 'firebase/database';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,7 +13,7 @@ import { startDatabaseServer } from '../database/index';
 
 const PROJECT_ID = 'demo-forum';
 const NAMESPACE = 'demo-forum-default-rtdb';
-export const RULES_FILE = resolve(__dirname, '../../database.rules.json');
+export const RULES_FILE = resolve(import.meta.dirname, '../../database.rules.json');
 
 /** A local database server with the project's access rules, on an ephemeral port. */
 export interface TestForum {
@@ -48,7 +48,7 @@ export async function startForum(): Promise<TestForum> {
     );
     apps.push(app);
     const db = getDatabase(app);
-    const mockUserToken = uid === null ? undefined : uid === 'owner' ? 'owner' : { sub: uid, user_id: uid };
+    const mockUserToken = uid === null ? undefined : uid === 'owner' ? 'owner' : { sub: uid, user_id: uid, iat: Math.floor(Date.now() / 1000) }; // the SDK's default iat is 0, long expired
     connectDatabaseEmulator(db, '127.0.0.1', server.port, mockUserToken ? { mockUserToken } : {});
     return db;
   };
@@ -70,8 +70,9 @@ export async function startForum(): Promise<TestForum> {
       return { data: injector.get(DataService), mappings: injector.get(MappingsService), db };
     },
     async addProfile(uid, username = `user-${uid}`.padEnd(8, '0')) {
-      const db = client(uid);
-      await set(ref(db, `users/${uid}`), { username, dateOfBirth: '1990-01-31' });
+      // Profiles are written once; a second call for the same user keeps the first.
+      if ((await get(ref(client('owner'), `users/${uid}`))).exists()) return;
+      await set(ref(client(uid), `users/${uid}`), { username, dateOfBirth: '1990-01-31' });
     },
     async close() {
       for (const app of apps) {
