@@ -1,6 +1,12 @@
-import { Injectable, inject, type Type } from '@angular/core';
+import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
 import { TabsPage } from '../pages/tabs/tabs';
+
+/** Loads the sign-in screen: on first use, since a signed-in user never needs it. */
+export const SIGN_IN_SCREEN = new InjectionToken<() => Promise<Type<unknown>>>('SIGN_IN_SCREEN', {
+  providedIn: 'root',
+  factory: () => () => import('../pages/login/sign-in-stack').then((m) => m.SignInStackComponent),
+});
 
 /**
  * The app's root navigation stack and the sign-in screen over it. Showing and removing the
@@ -10,6 +16,7 @@ import { TabsPage } from '../pages/tabs/tabs';
 @Injectable({ providedIn: 'root' })
 export class RootNavService {
   private readonly modalCtrl = inject(ModalController);
+  private readonly loadSignIn = inject(SIGN_IN_SCREEN);
   private nav: IonNav | null = null;
   private signIn: HTMLIonModalElement | null = null;
   private queue: Promise<void> = Promise.resolve();
@@ -28,9 +35,8 @@ export class RootNavService {
   presentSignIn(): Promise<void> {
     return this.serial(async () => {
       await this.dismissSignIn();
-      const { SignInStackComponent } = await import('../pages/login/sign-in-stack');
       const modal = await this.modalCtrl.create({
-        component: SignInStackComponent,
+        component: await this.loadSignIn(),
         cssClass: 'sign-in-modal',
         // Only a successful sign-in removes this screen.
         backdropDismiss: false,

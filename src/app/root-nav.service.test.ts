@@ -1,0 +1,64 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav, ModalController } from '@ionic/angular';
+import { TabsPage } from '../pages/tabs/tabs';
+import { RootNavService, SIGN_IN_SCREEN } from './root-nav.service';
+
+describe('RootNavService', () => {
+  let order: string[];
+  let shown: number;
+  let service: RootNavService;
+
+  beforeEach(() => {
+    order = [];
+    shown = 0;
+    let made = 0;
+    const modalCtrl = {
+      create: () => {
+        const id = ++made;
+        let dismissed: () => void = () => undefined;
+        const didDismiss = new Promise<void>((resolve) => (dismissed = resolve));
+        order.push(`create ${id}`);
+        return Promise.resolve({
+          present: () => (shown++, order.push(`present ${id}`), Promise.resolve()),
+          dismiss: () => (shown--, order.push(`dismiss ${id}`), dismissed(), Promise.resolve(true)),
+          onDidDismiss: () => didDismiss,
+        });
+      },
+    };
+    const nav = { setRoot: (page: unknown) => (order.push(page === TabsPage ? 'root TabsPage' : 'root ?'), Promise.resolve(true)) };
+    TestBed.configureTestingModule({ providers: [
+        { provide: ModalController, useValue: modalCtrl },
+        { provide: SIGN_IN_SCREEN, useValue: () => Promise.resolve(class SignInScreen {}) },
+      ], });
+    service = TestBed.inject(RootNavService);
+    service.attach(nav as unknown as IonNav);
+  });
+
+  it('never stacks sign-in screens, however many signed-out reports come at once', async () => {
+    await Promise.all([service.presentSignIn(), service.presentSignIn(), service.presentSignIn()]);
+    expect(shown).toBe(1);
+    expect(order).toEqual(['create 1', 'present 1', 'dismiss 1', 'create 2', 'present 2', 'dismiss 2', 'create 3', 'present 3']);
+  });
+
+  it('after a sign-in, a fresh tab bar becomes the root before the sign-in screen goes', async () => {
+    await service.presentSignIn();
+    await service.showFreshTabs();
+    expect(shown).toBe(0);
+    expect(order).toEqual(['create 1', 'present 1', 'root TabsPage', 'dismiss 1']);
+  });
+
+  it('sign-out and sign-in repeated leave one tab bar and no sign-in screen', async () => {
+    for (let i = 0; i < 3; i++) {
+      void service.presentSignIn();
+      void service.showFreshTabs();
+    }
+    await service.showFreshTabs();
+    expect(shown).toBe(0);
+    expect(order.filter((s) => s.startsWith('present'))).toHaveLength(3);
+  });
+
+  it('fails clearly when used before the root stack is attached', () => {
+    const fresh = TestBed.runInInjectionContext(() => new RootNavService());
+    expect(() => fresh.push(TabsPage)).toThrow('The root navigation stack is not attached yet');
+  });
+});

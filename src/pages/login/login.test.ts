@@ -1,0 +1,124 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { IonNav, ToastController, provideIonicAngular } from '@ionic/angular';
+import { RootNavService } from '../../app/root-nav.service';
+import { AuthError, AuthService } from '../../shared/services/auth.service';
+import { LoginPage } from './login';
+
+const EMAIL_REQUIRED = '* И-Мэйл хаягаа бөглөсөн байх шаардлагатай.';
+const PASSWORD_REQUIRED = '* Нууц үгээ бөглөсөн байх шаардлагатай.';
+const PASSWORD_SHORT = '* 5-аас илүү урттай нууц үг оруулна уу.';
+
+describe('LoginPage', () => {
+  let fixture: ComponentFixture<LoginPage>;
+  let signInUser: ReturnType<typeof vi.fn>;
+  let showFreshTabs: ReturnType<typeof vi.fn>;
+  let push: ReturnType<typeof vi.fn>;
+  let toasts: { message: string; duration: number; position: string }[];
+
+  beforeEach(async () => {
+    signInUser = vi.fn().mockResolvedValue(undefined);
+    showFreshTabs = vi.fn().mockResolvedValue(undefined);
+    push = vi.fn().mockResolvedValue(true);
+    toasts = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: AuthService, useValue: { signInUser } },
+        { provide: RootNavService, useValue: { showFreshTabs } },
+        { provide: IonNav, useValue: { push } },
+        {
+          provide: ToastController,
+          useValue: { create: (options: (typeof toasts)[number]) => (toasts.push(options), Promise.resolve({ present: () => Promise.resolve() })) },
+        },
+      ],
+    });
+    fixture = TestBed.createComponent(LoginPage);
+    await fixture.whenStable();
+  });
+  afterEach(() => fixture.destroy());
+
+  const el = (): HTMLElement => fixture.nativeElement as HTMLElement;
+  const input = (name: string) => el().querySelector<HTMLIonInputElement>(`ion-input[formControlName="${name}"]`)!;
+  const messages = (): string[] => [...el().querySelectorAll('.error-message')].map((m) => m.textContent!.trim());
+  const submitDisabled = (): boolean => el().querySelector<HTMLIonButtonElement>('ion-button.submit')!.disabled;
+
+  async function type(name: string, value: string): Promise<void> {
+    const field = input(name);
+    field.value = value;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+    await fixture.whenStable();
+  }
+  async function leave(name: string): Promise<void> {
+    input(name).dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+    await fixture.whenStable();
+  }
+  async function fill(email: string | null, password: string | null): Promise<void> {
+    if (email !== null) await type('email', email);
+    if (password !== null) await type('password', password);
+  }
+  function submit(): void {
+    el().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+  }
+
+  // Each case: what the user typed (null: never touched), whether both fields were left afterwards,
+  // then the messages shown and whether "Нэвтрэх" is disabled.
+  it.each([
+    { name: 'nothing shown before a field is left', email: null, password: null, left: false, shown: [], disabled: true },
+    { name: 'both fields left empty', email: '', password: '', left: true, shown: [EMAIL_REQUIRED, PASSWORD_REQUIRED], disabled: true },
+    { name: 'a 4-character password', email: 'a@b.mn', password: '1234', left: true, shown: [PASSWORD_SHORT], disabled: true },
+    { name: 'a short password not yet left', email: 'a@b.mn', password: '1234', left: false, shown: [], disabled: true },
+    { name: 'a 5-character password makes the form valid', email: 'a@b.mn', password: '12345', left: true, shown: [], disabled: false },
+    { name: 'any non-empty e-mail text is accepted', email: 'not an address', password: '12345', left: true, shown: [], disabled: false },
+    { name: 'a missing e-mail alone', email: '', password: '12345', left: true, shown: [EMAIL_REQUIRED], disabled: true },
+  ])('$name', async ({ email, password, left, shown, disabled }) => {
+    await fill(email, password);
+    if (left) {
+      await leave('email');
+      await leave('password');
+    }
+    expect(messages()).toEqual(shown);
+    expect(submitDisabled()).toBe(disabled);
+  });
+
+  it('signs in with the values exactly as typed, then shows fresh tabs', async () => {
+    await fill(' Bat@Example.mn ', 'secret ');
+    submit();
+    await vi.waitFor(() => expect(showFreshTabs).toHaveBeenCalledTimes(1));
+    expect(signInUser).toHaveBeenCalledWith(' Bat@Example.mn ', 'secret ');
+    expect(toasts).toEqual([]);
+  });
+
+  it('does nothing when submitted while invalid', async () => {
+    await fill('a@b.mn', '1234');
+    submit();
+    await fixture.whenStable();
+    expect(signInUser).not.toHaveBeenCalled();
+  });
+
+  it('a rejected sign-in shows the service message at the top for 4000 ms and keeps the fields', async () => {
+    const log = vi.spyOn(console, 'log');
+    const error = vi.spyOn(console, 'error');
+    signInUser.mockRejectedValue(new AuthError('auth/wrong-password', 'Нууц үг буруу байна.'));
+    await fill('a@b.mn', 'wrong-secret');
+    submit();
+    await vi.waitFor(() => expect(toasts).toEqual([{ message: 'Нууц үг буруу байна.', duration: 4000, position: 'top' }]));
+    expect(showFreshTabs).not.toHaveBeenCalled();
+    expect(fixture.componentInstance.loginFirebaseAccountForm.getRawValue()).toEqual({ email: 'a@b.mn', password: 'wrong-secret' });
+    expect(submitDisabled()).toBe(false);
+    const written = JSON.stringify([...log.mock.calls, ...error.mock.calls]);
+    expect(written).not.toContain('wrong-secret');
+  });
+
+  it.each([['Бүртгүүлэх', 'ion-button.signup'], ['Нууц үгээ мартсан уу?', 'ion-button.forgot']])(
+    '"%s" opens the sign-up page and starts no sign-in',
+    async (label, selector) => {
+      await fill('a@b.mn', '12345');
+      const button = el().querySelector<HTMLElement>(selector)!;
+      expect(button.textContent?.trim()).toBe(label);
+      button.click();
+      await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+      expect((push.mock.calls[0][0] as { name: string }).name).toMatch(/SignupPage$/);
+      expect(signInUser).not.toHaveBeenCalled();
+    },
+  );
+});
