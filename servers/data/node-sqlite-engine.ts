@@ -1,3 +1,4 @@
+/// <reference path="../../src/shared/services/sqlite/sql-js.d.ts" />
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';

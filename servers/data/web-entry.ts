@@ -1,4 +1,5 @@
 // Loaded into Chromium by web-page.ts: the app's cache service on a browser engine.
+/// <reference path="../../src/shared/services/sqlite/sql-js.d.ts" />
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import initSqlJs from 'sql.js';

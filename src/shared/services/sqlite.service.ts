@@ -73,7 +73,7 @@ export class SqliteService {
     return this.write(statements).then(
       (outcomes) =>
         outcomes.forEach((error, i) =>
-          i < threadCount ? logThread(list[i], error) : logUser(authors[i - threadCount]!, error),
+          i < threadCount ? logThread(list[i], error) : logUser(authors[i - threadCount], error),
         ),
       (error: unknown) => console.error('Unable to add thread: ', error),
     );
@@ -91,7 +91,7 @@ export class SqliteService {
   saveUsers(users: UserRef[]): Promise<void> {
     const list = Array.isArray(users) ? users : [];
     return this.write(list.map(userStatement)).then(
-      (outcomes) => outcomes.forEach((error, i) => logUser(list[i]!, error)),
+      (outcomes) => outcomes.forEach((error, i) => logUser(list[i], error)),
       (error: unknown) => console.error('Unable to add user: ', error),
     );
   }
@@ -182,7 +182,7 @@ function threadStatement(thread: Thread): SqlStatement {
 }
 
 function userStatement(user: UserRef): SqlStatement {
-  return { sql: INSERT_USER, values: [user.uid, user.username].map(bindable) };
+  return { sql: INSERT_USER, values: [user?.uid, user?.username].map(bindable) };
 }
 
 // Only text, numbers and null go to the engine; anything else is bound as null, which the
@@ -196,9 +196,9 @@ function logThread(thread: Thread | undefined, error: Error | null): void {
   else console.log('thread ' + thread?.key + ' added');
 }
 
-function logUser(user: UserRef, error: Error | null): void {
+function logUser(user: UserRef | undefined, error: Error | null): void {
   if (error) console.error('Unable to add user: ', error);
-  else console.log('user ' + user.username + ' added');
+  else console.log('user ' + user?.username + ' added');
 }
 
 // SQLite reports the author column under its declared name USER; hand every column over in

@@ -1,3 +1,4 @@
+/// <reference path="./sql-js.d.ts" />
 import type { SqlJsDatabase, SqlJsStatic, SqlJsStatement } from 'sql.js';
 import { asError, type SqlRow, type SqlStatement, type SqlValue, type SqliteConnection, type SqliteEngine } from './sqlite-engine';
 
