@@ -1,0 +1,154 @@
+// The app shell in Chromium: the sign-in screen over the tab bar, signing in, the form's checks,
+// a rejected sign-in, and the network notices.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP_URL, createAccount, startStack, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+beforeEach(async () => {
+  await stack.reset();
+});
+
+/** One visit with a fresh profile; requests to anywhere but this machine are refused, analytics included. */
+async function visit() {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN' });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (msg) => logs.push(msg.text()));
+  page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
+  await page.goto(APP_URL);
+  return { context, page, logs };
+}
+
+const signIn = (page: Page) => page.locator('ion-modal.sign-in-modal page-login');
+const field = (page: Page, name: 'email' | 'password') => signIn(page).locator(`ion-input[formcontrolname="${name}"] input`);
+const submit = (page: Page) => signIn(page).locator('ion-button.submit');
+// Ionic buttons carry their state as a property.
+const disabled = (page: Page) => submit(page).evaluate((b) => (b as HTMLButtonElement).disabled);
+const messages = (page: Page) => signIn(page).locator('.error-message');
+
+async function waitForLog(logs: string[], text: string, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!logs.some((l) => l.includes(text))) {
+    if (Date.now() > until) throw new Error(`No console line with "${text}"; seen:\n${logs.join('\n')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('signed out', () => {
+  it('the sign-in page stands over the tab bar, and start-up went on without analytics', async () => {
+    const { context, page, logs } = await visit();
+    try {
+      await signIn(page).locator('ion-title', { hasText: 'Нэвтрэх' }).waitFor();
+      expect(await page.locator('ion-modal.sign-in-modal').count()).toBe(1);
+      expect(await page.locator('ion-nav#content page-tabs ion-tab-button').allInnerTexts()).toEqual(['ЭХЛЭЛ', 'МЭДЭЭ', 'САНАЛ АСУУЛГА', 'ФОРУМ']);
+      // The sign-in screen covers the tab bar: a tap in the middle of the bar lands on the sign-in screen.
+      const bar = (await page.locator('page-tabs ion-tab-bar').boundingBox())!;
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-modal')?.className ?? '', [bar.x + bar.width / 2, bar.y + bar.height / 2]);
+      expect(hit).toContain('sign-in-modal');
+      await waitForLog(logs, 'Error starting GoogleAnalytics');
+      expect(logs).toContain('in ready..');
+      expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the form shows its messages once a field is left, and "Нэвтрэх" waits for valid values', async () => {
+    const { context, page } = await visit();
+    try {
+      await field(page, 'email').waitFor();
+      expect(await disabled(page)).toBe(true);
+      expect(await messages(page).count()).toBe(0);
+
+      await field(page, 'email').focus();
+      await field(page, 'password').focus();
+      await field(page, 'email').focus();
+      expect(await messages(page).allInnerTexts()).toEqual(['* И-Мэйл хаягаа бөглөсөн байх шаардлагатай.', '* Нууц үгээ бөглөсөн байх шаардлагатай.']);
+
+      await field(page, 'email').fill('bat@example.mn');
+      await field(page, 'password').fill('1234');
+      await field(page, 'email').focus();
+      expect(await messages(page).allInnerTexts()).toEqual(['* 5-аас илүү урттай нууц үг оруулна уу.']);
+      expect(await disabled(page)).toBe(true);
+
+      await field(page, 'password').fill('12345');
+      expect(await messages(page).count()).toBe(0);
+      expect(await disabled(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('signing in', () => {
+  it('an account made in the Auth emulator signs in, and "ЭХЛЭЛ" is selected on one fresh tab bar', async () => {
+    await createAccount('bat@example.mn', 'secret-1');
+    const { context, page, logs } = await visit();
+    try {
+      await field(page, 'email').fill('bat@example.mn');
+      await field(page, 'password').fill('secret-1');
+      await field(page, 'password').press('Enter');
+      await page.locator('ion-modal.sign-in-modal').waitFor({ state: 'detached' });
+      expect(await page.locator('page-tabs').count()).toBe(1);
+      await page.locator('page-tabs ion-tab-button[tab="start"][aria-selected="true"]').waitFor();
+      expect(logs.join('\n')).not.toContain('secret-1');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a wrong password shows its toast at the top and keeps the fields', async () => {
+    await createAccount('bat@example.mn', 'secret-1');
+    const { context, page, logs } = await visit();
+    try {
+      await field(page, 'email').fill('bat@example.mn');
+      await field(page, 'password').fill('wrong-pass');
+      await submit(page).click();
+      const toast = page.locator('ion-toast');
+      await toast.waitFor();
+      const shown = await toast.evaluate((t) => {
+        const { message, position, duration } = t as unknown as { message: string; position: string; duration: number };
+        return { message, position, duration };
+      });
+      expect(shown).toEqual({ message: expect.stringMatching(/нууц үг буруу/i), position: 'top', duration: 4000 });
+      expect(await field(page, 'email').inputValue()).toBe('bat@example.mn');
+      expect(await field(page, 'password').inputValue()).toBe('wrong-pass');
+      expect(await page.locator('ion-modal.sign-in-modal').count()).toBe(1);
+      expect(logs.join('\n')).not.toContain('wrong-pass');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('network', () => {
+  it('going offline switches at once; back online switches after the wait', async () => {
+    const { context, page, logs } = await visit();
+    try {
+      await signIn(page).waitFor();
+      await waitForLog(logs, 'in ready..');
+      await context.setOffline(true);
+      await waitForLog(logs, 'Server: Go Offline..', 2000);
+      const off = logs.indexOf('network was disconnected :-(');
+      expect(logs[off + 1]).toBe('Server: Go Offline..');
+      await context.setOffline(false);
+      await waitForLog(logs, 'network connected!', 2000);
+      const connectedAt = Date.now();
+      await waitForLog(logs, 'Server: Go Online..', 6000);
+      expect(Date.now() - connectedAt).toBeGreaterThanOrEqual(2500);
+      const at = logs.indexOf('network connected!');
+      expect(logs.slice(at).filter((l) => /connection\.\.|Go Online/.test(l))).toEqual(['we got a connection..', 'Server: Go Online..']);
+    } finally {
+      await context.close();
+    }
+  });
+});
