@@ -25,6 +25,8 @@ export interface AuthEmulatorOptions {
 export interface AuthEmulator {
   port: number;
   url: string;
+  /** The CLI's process id, which is also its process group's. */
+  pid: number;
   /** Deletes every account. */
   reset(): Promise<void>;
   /** Stops the emulator (exporting its accounts first when it keeps them) and every process it started. */
@@ -89,7 +91,9 @@ async function launch(opts: Required<Omit<AuthEmulatorOptions, 'exportDir'>> & {
     env: { ...process.env, CI: '1', TMPDIR: work, FORCE_COLOR: '0', NO_COLOR: '1' },
   });
   const output: string[] = [];
+  let exportedSeen = false;
   const onLine = (line: string) => {
+    if (line.includes('Export complete')) exportedSeen = true;
     // Drop the blank lines and the boxes the CLI draws around its banner.
     if (!line.trim() || /^[\s\u2500-\u257f]/.test(line) || line.startsWith('Issues? Report')) return;
     output.push(line);
@@ -106,6 +110,7 @@ async function launch(opts: Required<Omit<AuthEmulatorOptions, 'exportDir'>> & {
     (stopping ??= (async () => {
       await terminate(child, exited);
       await cleanUp();
+      if (opts.exportDir && !exportedSeen) opts.log(`WARNING: the accounts may not have been exported to ${opts.exportDir}`);
     })());
 
   // Stop the emulator if this process goes without calling stop().
@@ -123,6 +128,7 @@ async function launch(opts: Required<Omit<AuthEmulatorOptions, 'exportDir'>> & {
   return {
     port: opts.port,
     url,
+    pid: child.pid!,
     reset: () => deleteAllAccounts(url, opts.projectId),
     async stop() {
       await stop();

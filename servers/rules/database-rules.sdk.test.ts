@@ -84,7 +84,7 @@ function client(uid: string | null): Database {
   const app = initializeApp({ projectId: PROJECT, databaseURL: `http://127.0.0.1:${server.port}?ns=${NAMESPACE}` }, `rules-${apps.length}`);
   apps.push(app);
   const db = getDatabase(app);
-  const mockUserToken = uid ? { sub: uid, iat: Math.floor(Date.now() / 1000), firebase: { sign_in_provider: 'password', identities: {} } } : undefined;
+  const mockUserToken = uid ? { sub: uid, iat: Math.floor(Date.now() / 1000) } : undefined;
   connectDatabaseEmulator(db, '127.0.0.1', server.port, mockUserToken ? { mockUserToken } : {});
   return db;
 }
