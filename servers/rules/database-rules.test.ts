@@ -35,7 +35,7 @@ function authOf(who: Who): object | null {
 function run(db: Database, op: Op): { allowed: boolean; info: string; next?: Database } {
   switch (op.kind) {
     case 'read':
-      return db.read(op.path);
+      return db.read(op.path, op.query ? { query: op.query } : undefined);
     case 'set': {
       const r = db.write(op.path, op.value, op.priority);
       return { ...r, allowed: r.allowed, info: r.info, next: r.newDatabase };

@@ -12,7 +12,7 @@ declare module 'targaryen' {
   }
   export interface Database {
     as(auth: object | null): Database;
-    read(path: string, now?: number): Result;
+    read(path: string, options?: number | { now?: number; query?: object }): Result;
     write(path: string, value: unknown, priority?: string | number | null, now?: number): Result;
     update(path: string, patch: Record<string, unknown>, now?: number): Result;
     snapshot(path: string): Snapshot;
