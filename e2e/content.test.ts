@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CONTENT_URL, createAccount, openApp, startStack, type Stack, type Visit } from './harness';
+import type { BrowserContext } from 'playwright-core';
+import { APP_URL, CONTENT_URL, createAccount, startStack, type Stack } from './harness';
 
 // The office's content screens against the local content site and its sample posts.
 
@@ -9,7 +10,7 @@ const EMAIL = 'content-reader@example.mn';
 const PASSWORD = 'content-secret';
 
 let stack: Stack;
-let visit: Visit | undefined;
+let visit: BrowserContext | undefined;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -25,16 +26,24 @@ beforeEach(async () => {
   await createAccount(EMAIL, PASSWORD);
 });
 
+/** A fresh phone-sized profile; requests to anywhere but this machine are refused. */
+async function openVisit(): Promise<BrowserContext> {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN' });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  return context;
+}
+
 /**
  * Signs in, then opens the app afresh as a signed-in user does, recording every
  * content site request path in order from that opening on.
  */
 async function openSignedIn(): Promise<{ page: Page; requests: string[] }> {
-  visit = await openApp(stack);
-  const { page } = visit;
+  visit = await openVisit();
+  const page = await visit.newPage();
+  await page.goto(APP_URL);
   const modal = page.locator('ion-modal.sign-in-modal');
-  await modal.locator('ion-input[formcontrolname="email"] input').fill(EMAIL);
-  await modal.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
+  await modal.locator('page-login ion-input[formcontrolname="email"] input').fill(EMAIL);
+  await modal.locator('page-login ion-input[formcontrolname="password"] input').fill(PASSWORD);
   await modal.locator('ion-button.submit').click();
   await modal.waitFor({ state: 'detached' });
   const requests: string[] = [];

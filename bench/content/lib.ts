@@ -1,7 +1,7 @@
 // What the content benchmarks share: the browser-test stack, a signed-in user, and a
 // request log of the content site's traffic.
-import type { Page } from 'playwright-core';
-import { CONTENT_URL, createAccount, openApp, startStack, type Stack, type Visit } from '../../e2e/harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { APP_URL, CONTENT_URL, createAccount, startStack, type Stack } from '../../e2e/harness';
 
 export { CONTENT_URL };
 export const API = `${CONTENT_URL}wp-json/wp/v2/`;
@@ -26,9 +26,21 @@ export async function startBench(): Promise<Stack> {
   return stack;
 }
 
-/** A fresh browser profile that has signed in once, as a returning user's phone has. */
+export interface Visit {
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh phone-sized browser profile that has signed in once, as a returning user's
+ * phone has. Requests to anywhere but this machine are refused.
+ */
 export async function signedInVisit(stack: Stack): Promise<Visit> {
-  const visit = await openApp(stack);
+  const context: BrowserContext = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN' });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  const visit: Visit = { page, close: () => context.close() };
   const modal = visit.page.locator('ion-modal.sign-in-modal');
   await modal.locator('ion-input[formcontrolname="email"] input').fill(EMAIL);
   await modal.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
