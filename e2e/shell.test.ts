@@ -99,7 +99,10 @@ describe('signing in', () => {
       await field(page, 'password').press('Enter');
       await page.locator('ion-modal.sign-in-modal').waitFor({ state: 'detached' });
       expect(await page.locator('page-tabs').count()).toBe(1);
-      await page.locator('page-tabs ion-tab-button[tab="start"][aria-selected="true"]').waitFor();
+      const selected = page.locator('page-tabs ion-tab-button.tab-selected');
+      await selected.waitFor();
+      expect(await selected.getAttribute('tab')).toBe('start');
+      expect((await selected.innerText()).trim()).toBe('ЭХЛЭЛ');
       expect(logs.join('\n')).not.toContain('secret-1');
     } finally {
       await context.close();
