@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,13 +50,16 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   if (opts.exportDir !== undefined && (typeof opts.exportDir !== 'string' || opts.exportDir === '')) throw new Error('startAuthEmulator: bad exportDir');
   if (!existsSync(FIREBASE)) throw new Error(`firebase-tools is not installed (${FIREBASE}); run npm install`);
 
-  // A port clash between choosing a free port and the emulator taking it is retried once.
+  // Parallel starts can still collide on a port between choosing it and taking it,
+  // and the CLI then exits; one more try with fresh ports settles that.
   for (let attempt = 1; ; attempt++) {
     const port = opts.port === 0 ? await freePort(opts.host) : opts.port;
     try {
       return await launch({ ...opts, port });
     } catch (err) {
-      if (opts.port !== 0 || attempt >= 2 || !(err instanceof PortTaken)) throw err;
+      const fixedAndTaken = opts.port !== 0 && err instanceof PortTaken;
+      if (fixedAndTaken || attempt >= 2) throw err;
+      opts.log(`the sign-in emulator did not start, trying once more: ${(err as Error).message.split('\n')[0]}`);
     }
   }
 }
@@ -73,7 +76,17 @@ async function launch(opts: Required<Omit<AuthEmulatorOptions, 'exportDir'>> & {
   let configFile = join(ROOT, 'firebase.json');
   if (opts.host !== DEFAULTS.host || opts.port !== DEFAULTS.port || !existsSync(configFile)) {
     configFile = join(work, 'firebase.json');
-    const config = { emulators: { auth: { host: opts.host, port: opts.port }, ui: { enabled: false }, singleProjectMode: true } };
+    // The hub and the log stream get ports of their own too: left to the CLI, parallel
+    // emulators all probe 4400 and 4500 at once and the losers exit.
+    const config = {
+      emulators: {
+        auth: { host: opts.host, port: opts.port },
+        hub: { host: opts.host, port: await freePort(opts.host) },
+        logging: { host: opts.host, port: await freePort(opts.host) },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    };
     await writeFile(configFile, JSON.stringify(config, null, 2));
   }
   const args = ['emulators:start', '--only', 'auth', '--project', opts.projectId, '--config', configFile];
@@ -92,8 +105,10 @@ async function launch(opts: Required<Omit<AuthEmulatorOptions, 'exportDir'>> & {
   });
   const output: string[] = [];
   let exportedSeen = false;
+  let readySeen = false;
   const onLine = (line: string) => {
     if (line.includes('Export complete')) exportedSeen = true;
+    if (line.includes('All emulators ready')) readySeen = true;
     // Drop the blank lines and the boxes the CLI draws around its banner.
     if (!line.trim() || /^[\s\u2500-\u257f]/.test(line) || line.startsWith('Issues? Report')) return;
     output.push(line);
@@ -118,10 +133,14 @@ async function launch(opts: Required<Omit<AuthEmulatorOptions, 'exportDir'>> & {
   process.once('exit', onExit);
 
   try {
-    await waitUntilReady(url, exited, opts.startTimeoutMs, () => output.join('\n'));
+    await waitUntilReady(url, exited, () => readySeen, opts.startTimeoutMs, () => output.join('\n'));
   } catch (err) {
+    // The CLI writes the cause of "An unexpected error has occurred" only to its debug log.
+    const debug = await readFile(join(work, 'firebase-debug.log'), 'utf8').catch(() => '');
+    const cause = debug.split('\n').filter((l) => /error/i.test(l)).slice(-5).join('\n');
     await stop();
     process.off('exit', onExit);
+    if (err instanceof Error && cause) err.message += `\n${cause}`;
     throw err;
   }
 
@@ -137,13 +156,14 @@ async function launch(opts: Required<Omit<AuthEmulatorOptions, 'exportDir'>> & {
   };
 }
 
-async function waitUntilReady(url: string, exited: Promise<number | null>, timeoutMs: number, output: () => string): Promise<void> {
+/** Until the port answers and the CLI has reported all of its parts started. */
+async function waitUntilReady(url: string, exited: Promise<number | null>, reported: () => boolean, timeoutMs: number, output: () => string): Promise<void> {
   let gone: number | null | undefined;
   void exited.then((code) => (gone = code));
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (gone !== undefined) throw new Error(`The sign-in emulator exited (code ${String(gone)}) before it answered:\n${output()}`);
-    if (await answers(url)) return;
+    if (reported() && (await answers(url))) return;
     await new Promise((r) => setTimeout(r, 150));
   }
   throw new Error(`The sign-in emulator did not answer on ${url} within ${timeoutMs} ms:\n${output()}`);
