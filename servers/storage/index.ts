@@ -32,7 +32,8 @@ const MAX_BODY_BYTES = MAX_PICTURE_BYTES + 64 * 1024;
 // Past this the request is cut off instead of read to the end for a clean refusal.
 const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
 const SESSION_TTL_MS = 60 * 60 * 1000;
-const MAX_SESSIONS = 200;
+// Unfinished uploads are held in memory, up to 5 MB each.
+const MAX_SESSIONS = 50;
 const EXPOSED = ['X-Goog-Upload-URL', 'X-Goog-Upload-Status', 'X-Goog-Upload-Size-Received', 'X-Goog-Upload-Chunk-Granularity', 'Content-Type'];
 
 interface Session {
