@@ -1,10 +1,14 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
-/** Placeholder until this screen is built. */
+/** Placeholder until this screen is built. It stands over the tab bar, with a way back to it. */
 @Component({
   selector: 'page-president',
-  template: `<ion-header><ion-toolbar><ion-title>Ерөнхийлөгч</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `<ion-header
+      ><ion-toolbar
+        ><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>Ерөнхийлөгч</ion-title></ion-toolbar
+      ></ion-header
+    ><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class PresidentPage {}
