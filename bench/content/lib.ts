@@ -21,8 +21,13 @@ export interface Logged {
 /** Starts the stack and creates the benchmark's account. */
 export async function startBench(): Promise<Stack> {
   const stack = await startStack();
-  await stack.reset();
-  await createAccount(EMAIL, PASSWORD);
+  try {
+    await stack.reset();
+    await createAccount(EMAIL, PASSWORD);
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
   return stack;
 }
 
