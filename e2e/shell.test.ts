@@ -90,7 +90,7 @@ describe('signed out', () => {
 });
 
 describe('signing in', () => {
-  it('an account made in the Auth emulator signs in, and "ЭХЛЭЛ" is selected on one fresh tab bar', async () => {
+  it('an account made in the Auth emulator signs in to one fresh tab bar on "ЭХЛЭЛ"; the other tabs and the side menu work', async () => {
     await createAccount('bat@example.mn', 'secret-1');
     const { context, page, logs } = await visit();
     try {
@@ -104,6 +104,18 @@ describe('signing in', () => {
       expect(await selected.getAttribute('tab')).toBe('start');
       expect((await selected.innerText()).trim()).toBe('ЭХЛЭЛ');
       expect(logs.join('\n')).not.toContain('secret-1');
+
+      // The other tabs' screens load when first selected.
+      await page.locator('page-tabs ion-tab-button[tab="news"]').click();
+      await page.locator('page-tabs ion-tab[tab="news"] page-news').waitFor();
+
+      // The side menu's first entry pushes the biography over the tab bar and closes the menu.
+      await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+      await page.locator('ion-menu ion-item.menu-entry', { hasText: 'Ерөнхийлөгч' }).click();
+      await page.locator('ion-nav#content > page-president').waitFor();
+      await page.waitForFunction(() => !(document.querySelector('ion-menu') as unknown as { classList: DOMTokenList }).classList.contains('show-menu'));
+      await page.locator('page-president ion-back-button').click();
+      await page.locator('ion-nav#content > page-president').waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }
