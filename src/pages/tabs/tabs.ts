@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, type Type } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild, type Type } from '@angular/core';
 import { IonBadge, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { EventsService } from '../../shared/services/events.service';
 import { StartPage } from '../start/start';
@@ -29,6 +29,8 @@ export class TabsPage {
   readonly newsPage = signal<Type<unknown> | undefined>(undefined);
   readonly votePage = signal<Type<unknown> | undefined>(undefined);
   readonly threadsPage = signal<Type<unknown> | undefined>(undefined);
+  /** The tab container. */
+  readonly tabRef = viewChild.required<IonTabs>('forumTabs');
 
   private readonly lazyRoots = { news: this.newsPage, vote: this.votePage, threads: this.threadsPage };
   private readonly events = inject(EventsService);
