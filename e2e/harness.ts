@@ -80,6 +80,8 @@ export interface Visit {
 /** Opens the app in a new browser context (empty storage, phone-sized screen). */
 export async function openApp(stack: Stack, path = ''): Promise<Visit> {
   const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN' });
+  // This machine has no network: requests to anywhere but the local servers fail at once.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   const page = await context.newPage();
   const logs: string[] = [];
   const waiters: { text: string; resolve: (line: string) => void }[] = [];
@@ -138,4 +140,13 @@ export async function getData<T = unknown>(path: string): Promise<T> {
   });
   if (!res.ok) throw new Error(`GET ${path} failed: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
+}
+
+/** Signs in through the sign-in screen and waits until it has closed. */
+export async function signIn(visit: Visit, email: string, password: string): Promise<void> {
+  const modal = visit.page.locator('ion-modal.sign-in-modal');
+  await modal.locator('ion-input[formcontrolname="email"] input').fill(email);
+  await modal.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await modal.locator('ion-button.submit').click();
+  await modal.waitFor({ state: 'detached' });
 }

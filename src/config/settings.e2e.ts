@@ -1,5 +1,5 @@
 import type { AppSettings } from './settings.model';
-import { SETTINGS as LOCAL } from './settings';
+import { LOCAL_SETTINGS as LOCAL } from './settings.local';
 
 /**
  * Settings of the build that the browser tests drive: the same local servers on

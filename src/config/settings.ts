@@ -1,36 +1,9 @@
+import { LOCAL_SETTINGS } from './settings.local';
 import type { AppSettings } from './settings.model';
 
 /**
- * Settings of a local build: the local servers started by `npm start` and the tests.
- * A deployment build replaces this file with `settings.production.ts`
- * (see `settings.production.example.ts` and the README).
+ * The settings this build uses: the local servers. A deployment build replaces this file
+ * with `settings.production.ts` (see `settings.production.example.ts` and the README),
+ * the browser tests' build with `settings.e2e.ts`.
  */
-export const SETTINGS: AppSettings = {
-  firebase: {
-    apiKey: 'AIzaSyLocalEmulatorKey-not-a-real-key00',
-    authDomain: 'demo-forum.firebaseapp.com',
-    databaseURL: 'http://127.0.0.1:9000?ns=demo-forum-default-rtdb',
-    projectId: 'demo-forum',
-    storageBucket: 'demo-forum.appspot.com',
-    messagingSenderId: '000000000000',
-  },
-  emulators: {
-    auth: { host: '127.0.0.1', port: 9099 },
-    database: { host: '127.0.0.1', port: 9000 },
-    storage: { host: '127.0.0.1', port: 9199 },
-  },
-  wordpressUrl: 'http://127.0.0.1:8200/',
-  analyticsPropertyId: 'G-LOCAL000000',
-  social: {
-    facebook: 'https://www.facebook.com/',
-    twitter: 'https://twitter.com/',
-    youtube: 'https://www.youtube.com/',
-    googleplus: 'https://plus.google.com/',
-  },
-  links: {
-    tamga: 'https://www.president.mn/',
-    law: 'https://www.legalinfo.mn/',
-    dans: 'https://www.shilendans.gov.mn/',
-  },
-  contactNumber: '+976 11 000000',
-};
+export const SETTINGS: AppSettings = LOCAL_SETTINGS;

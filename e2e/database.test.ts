@@ -1,0 +1,35 @@
+// The Realtime Database SDK inside Chromium against the local database server: it
+// connects, reads and writes (the first start seeds the forum through a transaction).
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { createAccount, getData, openApp, signIn, startStack, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+beforeEach(async () => {
+  await stack.reset();
+});
+
+it('the app in Chromium connects to the database, reads the counter and writes the welcome thread', async () => {
+  await createAccount('reader@example.mn', 'secret-password');
+  const visit = await openApp(stack);
+  try {
+    await visit.waitForLog('Firebase: Connected:');
+    await signIn(visit, 'reader@example.mn', 'secret-password');
+    // Seeding runs when the data service starts; after a reload the account is signed in.
+    await visit.page.reload();
+    await visit.waitForLog('Congratulations! You have created the first thread!', 20_000);
+    expect(await getData('statistics/threads')).toBe(1);
+    const threads = await getData<Record<string, { title: string; user: { uid: string } }>>('threads');
+    expect(Object.values(threads)).toEqual([
+      expect.objectContaining({ title: 'Welcome to Forum!', user: { uid: 'default', username: 'Administrator' } }),
+    ]);
+  } finally {
+    await visit.close();
+  }
+});
