@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TabsPage } from '../pages/tabs/tabs';
 
 /** Loads the sign-in screen: on first use, since a signed-in user never needs it. */

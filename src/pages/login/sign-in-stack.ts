@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from './login';
 
 /** The sign-in screen's own navigation stack, so the sign-up page can be pushed over the sign-in page. */

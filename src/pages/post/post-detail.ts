@@ -1,5 +1,6 @@
 import { Directive, inject, input, signal } from '@angular/core';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';

@@ -1,4 +1,5 @@
-import { IonNav, LoadingController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Provider } from '@angular/core';
 import { WordpressService, type WpCategory, type WpComment, type WpPost, type WpUser } from '../../services/wordpress.service';
 

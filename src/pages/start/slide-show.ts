@@ -1,10 +1,9 @@
 import { afterNextRender, Directive, ElementRef, inject } from '@angular/core';
-import { register } from 'swiper/element';
-import { Pagination } from 'swiper/modules';
 
-// Only the core and the pager are loaded; the full bundle would add every module
-// to the start screen's download.
-register();
+// The slide show's code loads after the start screen has drawn, which keeps it out of
+// the app's first download.
+let swiper: Promise<typeof import('./swiper-loader')> | undefined;
+const loadSwiper = () => (swiper ??= import('./swiper-loader'));
 
 // The pager lives in the slide show's shadow root, so its styles go in with it.
 const PAGER_STYLES = `
@@ -23,14 +22,19 @@ const PAGER_STYLES = `
 export class SlideShowDirective {
   constructor() {
     const element = inject<ElementRef<SwiperElement>>(ElementRef).nativeElement;
-    Object.assign(element, {
-      modules: [Pagination],
-      pagination: { clickable: true },
-      observer: true,
-      observeSlideChildren: true,
-      injectStyles: [PAGER_STYLES],
+    afterNextRender(() => {
+      void loadSwiper().then(({ Pagination }) => {
+        // Set once the element is defined, so the values reach its own properties.
+        Object.assign(element, {
+          modules: [Pagination],
+          pagination: { clickable: true },
+          observer: true,
+          observeSlideChildren: true,
+          injectStyles: [PAGER_STYLES],
+        });
+        element.initialize?.();
+      });
     });
-    afterNextRender(() => element.initialize?.());
   }
 }
 

@@ -1,5 +1,6 @@
 import { DestroyRef, ElementRef, inject } from '@angular/core';
-import { IonNav, IonTabs } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 
 /**
  * Calls `enter` whenever the user switches back to the tab holding this page while the

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import type { SqliteEngine } from './sqlite-engine';
 
 /**
