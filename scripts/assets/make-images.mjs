@@ -140,3 +140,12 @@ write('images/profile.png', render(256, 256, [
   [circle(0.5, 0.38, 0.18), GREY],
   [(x, y) => circle(0.5, 0.98, 0.36)(x, y) && circle(0.5, 0.5, 0.5)(x, y), GREY],
 ]));
+// The decree list's heading picture: the palace front with the emblem over its door.
+write('images/ordon-new.png', render(240, 160, [
+  [polygon([[0.08, 0.3], [0.5, 0.06], [0.92, 0.3]]), GOLD],
+  [rect(0.12, 0.3, 0.88, 0.34), BLUE],
+  ...[0.16, 0.27, 0.38, 0.62, 0.73, 0.84].map((x) => [rect(x - 0.025, 0.35, x + 0.025, 0.58), BLUE]),
+  [rect(0.08, 0.58, 0.92, 0.64), BLUE],
+  [roundRect(0.44, 0.42, 0.56, 0.58, 0.05), GOLD],
+  ...emblem(0.5, 0.23, 0.07),
+]));

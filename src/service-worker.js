@@ -1,1 +1,0 @@
-// read-through cache worker
