@@ -1,5 +1,5 @@
 // The Realtime Database SDK inside Chromium against the local database server: it
-// connects, reads and writes (the first start seeds the forum through a transaction).
+// connects, reads and writes (the first sign-in seeds the forum through a transaction).
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { createAccount, getData, openApp, signIn, startStack, type Stack } from './harness';
 
@@ -20,9 +20,9 @@ it('the app in Chromium connects to the database, reads the counter and writes t
   const visit = await openApp(stack);
   try {
     await visit.waitForLog('Firebase: Connected:');
+    // Signed out, the first start may not write; the forum is seeded at the first sign-in.
+    await visit.waitForLog('Transaction failed abnormally!');
     await signIn(visit, 'reader@example.mn', 'secret-password');
-    // Seeding runs when the data service starts; after a reload the account is signed in.
-    await visit.page.reload();
     await visit.waitForLog('Congratulations! You have created the first thread!', 20_000);
     expect(await getData('statistics/threads')).toBe(1);
     const threads = await getData<Record<string, { title: string; user: { uid: string } }>>('threads');

@@ -19,11 +19,12 @@ import {
   type DatabaseReference,
   type Query,
 } from 'firebase/database';
+import { onAuthStateChanged, type Unsubscribe } from 'firebase/auth';
 import type { StorageReference } from 'firebase/storage';
 import type { Comment } from '../models/comment';
 import { formatDateCreated } from '../models/date-created';
 import type { Thread } from '../models/thread';
-import { FIREBASE_DATABASE, FIREBASE_STORAGE } from './backend';
+import { FIREBASE_AUTH, FIREBASE_DATABASE, FIREBASE_STORAGE } from './backend';
 
 /** Where `submitThread` stored a thread, and the number it actually got. */
 export interface SubmittedThread {
@@ -39,6 +40,8 @@ export const THREAD_NUMBER_ATTEMPTS = 10;
 export class DataService {
   private readonly db: Database = inject(FIREBASE_DATABASE);
   private readonly loadStorage = inject(FIREBASE_STORAGE);
+  private readonly auth = inject(FIREBASE_AUTH, { optional: true });
+  private seedingAfterSignIn?: Unsubscribe;
 
   readonly usersRef: DatabaseReference = ref(this.db, 'users');
   readonly threadsRef: DatabaseReference = ref(this.db, 'threads');
@@ -106,8 +109,24 @@ export class DataService {
         }
         console.log('commited', snapshot.val());
       },
-      (error: unknown) => console.log('Transaction failed abnormally!', error),
+      (error: unknown) => {
+        console.log('Transaction failed abnormally!', error);
+        this.seedAfterSignIn(error);
+      },
     );
+  }
+
+  /**
+   * Only signed-in users may write, so a first start while signed out cannot seed the forum;
+   * it then seeds once, at the first sign-in, instead of leaving the forum empty until a restart.
+   */
+  private seedAfterSignIn(error: unknown): void {
+    if (!this.auth || this.seedingAfterSignIn || !String(error).includes('permission_denied')) return;
+    this.seedingAfterSignIn = onAuthStateChanged(this.auth, (user) => {
+      if (!user) return;
+      this.seedingAfterSignIn?.();
+      this.InitData();
+    });
   }
 
   /** Whether the database client last reported a live connection; false until it first does. */
