@@ -2,7 +2,7 @@
 // a rejected sign-in, and the network notices.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP_URL, createAccount, startStack, type Stack } from './harness';
+import { createAccount, openApp, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -16,17 +16,6 @@ beforeEach(async () => {
   await stack.reset();
 });
 
-/** One visit with a fresh profile; requests to anywhere but this machine are refused, analytics included. */
-async function visit() {
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN' });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (msg) => logs.push(msg.text()));
-  page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
-  await page.goto(APP_URL);
-  return { context, page, logs };
-}
 
 const signIn = (page: Page) => page.locator('ion-modal.sign-in-modal page-login');
 const field = (page: Page, name: 'email' | 'password') => signIn(page).locator(`ion-input[formcontrolname="${name}"] input`);
@@ -35,17 +24,11 @@ const submit = (page: Page) => signIn(page).locator('ion-button.submit');
 const disabled = (page: Page) => submit(page).evaluate((b) => (b as HTMLButtonElement).disabled);
 const messages = (page: Page) => signIn(page).locator('.error-message');
 
-async function waitForLog(logs: string[], text: string, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!logs.some((l) => l.includes(text))) {
-    if (Date.now() > until) throw new Error(`No console line with "${text}"; seen:\n${logs.join('\n')}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('signed out', () => {
   it('the sign-in page stands over the tab bar, and start-up went on without analytics', async () => {
-    const { context, page, logs } = await visit();
+    const visit = await openApp(stack);
+    const { context, page, logs } = visit;
     try {
       await signIn(page).locator('ion-title', { hasText: 'Нэвтрэх' }).waitFor();
       expect(await page.locator('ion-modal.sign-in-modal').count()).toBe(1);
@@ -54,7 +37,7 @@ describe('signed out', () => {
       const bar = (await page.locator('page-tabs ion-tab-bar').boundingBox())!;
       const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-modal')?.className ?? '', [bar.x + bar.width / 2, bar.y + bar.height / 2]);
       expect(hit).toContain('sign-in-modal');
-      await waitForLog(logs, 'Error starting GoogleAnalytics');
+      await visit.waitForLog('Error starting GoogleAnalytics');
       expect(logs).toContain('in ready..');
       expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
@@ -63,7 +46,7 @@ describe('signed out', () => {
   });
 
   it('the form shows its messages once a field is left, and "Нэвтрэх" waits for valid values', async () => {
-    const { context, page } = await visit();
+    const { context, page } = await openApp(stack);
     try {
       await field(page, 'email').waitFor();
       expect(await disabled(page)).toBe(true);
@@ -92,7 +75,8 @@ describe('signed out', () => {
 describe('signing in', () => {
   it('an account made in the Auth emulator signs in to one fresh tab bar on "ЭХЛЭЛ"; the other tabs and the side menu work', async () => {
     await createAccount('bat@example.mn', 'secret-1');
-    const { context, page, logs } = await visit();
+    const visit = await openApp(stack);
+    const { context, page, logs } = visit;
     try {
       await field(page, 'email').fill('bat@example.mn');
       await field(page, 'password').fill('secret-1');
@@ -123,7 +107,8 @@ describe('signing in', () => {
 
   it('a wrong password shows its toast at the top and keeps the fields', async () => {
     await createAccount('bat@example.mn', 'secret-1');
-    const { context, page, logs } = await visit();
+    const visit = await openApp(stack);
+    const { context, page, logs } = visit;
     try {
       await field(page, 'email').fill('bat@example.mn');
       await field(page, 'password').fill('wrong-pass');
@@ -147,18 +132,19 @@ describe('signing in', () => {
 
 describe('network', () => {
   it('going offline switches at once; back online switches after the wait', async () => {
-    const { context, page, logs } = await visit();
+    const visit = await openApp(stack);
+    const { context, page, logs } = visit;
     try {
       await signIn(page).waitFor();
-      await waitForLog(logs, 'in ready..');
+      await visit.waitForLog('in ready..');
       await context.setOffline(true);
-      await waitForLog(logs, 'Server: Go Offline..', 2000);
+      await visit.waitForLog('Server: Go Offline..', 2000);
       const off = logs.indexOf('network was disconnected :-(');
       expect(logs[off + 1]).toBe('Server: Go Offline..');
       await context.setOffline(false);
-      await waitForLog(logs, 'network connected!', 2000);
+      await visit.waitForLog('network connected!', 2000);
       const connectedAt = Date.now();
-      await waitForLog(logs, 'Server: Go Online..', 6000);
+      await visit.waitForLog('Server: Go Online..', 6000);
       expect(Date.now() - connectedAt).toBeGreaterThanOrEqual(2500);
       const at = logs.indexOf('network connected!');
       expect(logs.slice(at).filter((l) => /connection\.\.|Go Online/.test(l))).toEqual(['we got a connection..', 'Server: Go Online..']);

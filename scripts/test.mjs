@@ -25,7 +25,8 @@ function step(name, command, args, report) {
 
 const json = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, file)}`];
 
-if (existsSync(join(root, 'eslint.config.js'))) step('Lint', bin('eslint'), ['src']);
+step('Lint', bin('eslint'), ['src']);
+step('Type check of the servers, tests and scripts', bin('tsc'), ['-p', 'servers/tsconfig.json']);
 step('App unit tests', bin('ng'), ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(reports, 'app.json')}`], 'app.json');
 step('Local server tests', bin('vitest'), ['run', '--project', 'servers', ...json('servers.json')], 'servers.json');
 if (step('Build for the browser tests', bin('ng'), ['build', '--configuration', 'e2e'])) {
