@@ -20,7 +20,7 @@ import { personCircle } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
 import { WordpressService, type WpPost } from '../../services/wordpress.service';
 import { onTabReentry } from '../start/tab-reentry';
-import { withLoading } from '../start/with-loading';
+import { firstPageLoader } from '../start/with-loading';
 
 /** Posts the site gives a page when no size is asked for. */
 const PAGE_SIZE = 10;
@@ -67,7 +67,7 @@ export class NewsPage {
   readonly categoryTitle = signal<string | undefined>(undefined);
   /** True after the first page failed to come, until a new try starts. */
   readonly failed = signal(false);
-  private loadingNow = false;
+  private readonly loadFirstPage = firstPageLoader(this.loading, this.posts, this.failed, 'News feed: the first page could not be loaded');
 
   constructor() {
     addIcons({ personCircle });
@@ -88,20 +88,7 @@ export class NewsPage {
     this.morePagesAvailable.set(true);
     this.categoryId = this.id() ?? NEWS_CATEGORY;
     this.categoryTitle.set(this.title());
-    if (this.posts().length > 0 || this.loadingNow) return;
-    this.loadingNow = true;
-    this.failed.set(false);
-    try {
-      await withLoading(this.loading, async () => {
-        const posts = await this.wordpress.getRecentPosts(this.categoryId);
-        this.posts.update((list) => [...list, ...posts]);
-      });
-    } catch (error) {
-      console.error('News feed: the first page could not be loaded', error);
-      this.failed.set(true);
-    } finally {
-      this.loadingNow = false;
-    }
+    await this.loadFirstPage(() => this.wordpress.getRecentPosts(this.categoryId));
   }
 
   /** Loads the page after those held; a failure (the site's answer past the last page) ends the paging. */

@@ -15,7 +15,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { WordpressService, type WpPost } from '../../services/wordpress.service';
 import { SlideShowDirective } from './slide-show';
 import { onTabReentry } from './tab-reentry';
-import { withLoading } from './with-loading';
+import { firstPageLoader } from './with-loading';
 
 /** The home screen: a slide show of the start category's latest posts and a grid of four buttons. */
 @Component({
@@ -37,7 +37,7 @@ export class StartPage {
   readonly posts = signal<WpPost[]>([]);
   /** True after the first page failed to come, until a new try starts. */
   readonly failed = signal(false);
-  private loadingNow = false;
+  private readonly loadFirstPage = firstPageLoader(this.loading, this.posts, this.failed, 'Start feed: the latest posts could not be loaded');
 
   constructor() {
     addIcons({ personCircle });
@@ -52,20 +52,7 @@ export class StartPage {
   /** Loads page 1 of the start category while the list is empty. */
   async load(): Promise<void> {
     this.categoryId = 27;
-    if (this.posts().length > 0 || this.loadingNow) return;
-    this.loadingNow = true;
-    this.failed.set(false);
-    try {
-      await withLoading(this.loading, async () => {
-        const posts = await this.wordpress.getRecentPosts(this.categoryId);
-        this.posts.update((list) => [...list, ...posts]);
-      });
-    } catch (error) {
-      console.error('Start feed: the latest posts could not be loaded', error);
-      this.failed.set(true);
-    } finally {
-      this.loadingNow = false;
-    }
+    await this.loadFirstPage(() => this.wordpress.getRecentPosts(this.categoryId));
   }
 
   /** Opens the tapped slide's post. */

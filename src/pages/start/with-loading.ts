@@ -1,3 +1,4 @@
+import type { WritableSignal } from '@angular/core';
 import type { LoadingController } from '@ionic/angular';
 
 /**
@@ -14,4 +15,34 @@ export async function withLoading<T>(loading: LoadingController, work: () => Pro
     await shown.catch(() => undefined);
     await indicator.dismiss().catch(() => undefined);
   }
+}
+
+/**
+ * Loads a feed's first page into `posts` behind an indicator, while the list is empty and
+ * no load is under way. A failure is logged under `failureLog` and sets `failed`, so the
+ * page can offer to try again.
+ */
+export function firstPageLoader<T>(
+  loading: LoadingController,
+  posts: WritableSignal<T[]>,
+  failed: WritableSignal<boolean>,
+  failureLog: string,
+): (fetchPage: () => Promise<T[]>) => Promise<void> {
+  let busy = false;
+  return async (fetchPage) => {
+    if (posts().length > 0 || busy) return;
+    busy = true;
+    failed.set(false);
+    try {
+      await withLoading(loading, async () => {
+        const page = await fetchPage();
+        posts.update((list) => [...list, ...page]);
+      });
+    } catch (error) {
+      console.error(failureLog, error);
+      failed.set(true);
+    } finally {
+      busy = false;
+    }
+  };
 }

@@ -12,7 +12,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { WordpressService, type WpPost } from '../../services/wordpress.service';
 import { SlideShowDirective } from '../start/slide-show';
 import { onTabReentry } from '../start/tab-reentry';
-import { withLoading } from '../start/with-loading';
+import { firstPageLoader } from '../start/with-loading';
 
 /** The decree list: the first page of the decree category as a slide show of titles. */
 @Component({
@@ -33,7 +33,7 @@ export class ZarligPage {
   readonly posts = signal<WpPost[]>([]);
   /** True after the first page failed to come, until a new try starts. */
   readonly failed = signal(false);
-  private loadingNow = false;
+  private readonly loadFirstPage = firstPageLoader(this.loading, this.posts, this.failed, 'Decree list: the decrees could not be loaded');
 
   constructor() {
     onTabReentry(() => this.ionViewWillEnter());
@@ -46,20 +46,7 @@ export class ZarligPage {
 
   async load(): Promise<void> {
     this.categoryId = 17;
-    if (this.posts().length > 0 || this.loadingNow) return;
-    this.loadingNow = true;
-    this.failed.set(false);
-    try {
-      await withLoading(this.loading, async () => {
-        const posts = await this.wordpress.getRecentPosts(this.categoryId);
-        this.posts.update((list) => [...list, ...posts]);
-      });
-    } catch (error) {
-      console.error('Decree list: the decrees could not be loaded', error);
-      this.failed.set(true);
-    } finally {
-      this.loadingNow = false;
-    }
+    await this.loadFirstPage(() => this.wordpress.getRecentPosts(this.categoryId));
   }
 
   /** Opens a decree. */
