@@ -24,6 +24,11 @@ export abstract class PostDetail {
   private readonly nav = inject(IonNav);
 
   /** Navigation parameter: the post object, handed over whole. */
+  /** Whether the page shows the post's featured picture. */
+  abstract readonly showPicture: boolean;
+  /** The colour of the page's own buttons, to read on its background. */
+  abstract readonly buttonColor: string | undefined;
+
   readonly item = input.required<WpPost>();
 
   readonly post = signal<WpPost | undefined>(undefined);

@@ -17,4 +17,7 @@ import { PostDetail } from './post-detail';
   styleUrl: 'post.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonBadge, IonButton],
 })
-export class PostPage extends PostDetail {}
+export class PostPage extends PostDetail {
+  readonly showPicture: boolean = true;
+  readonly buttonColor: string | undefined = 'light';
+}

@@ -13,8 +13,11 @@ import { PostDetail } from '../post/post-detail';
 /** A decree in full, opened from the decree list; it shows no picture. */
 @Component({
   selector: 'page-postzarlig',
-  templateUrl: 'postzarlig.html',
-  styleUrl: 'postzarlig.scss',
+  templateUrl: '../post/post.html',
+  styleUrls: ['../post/post.scss', 'postzarlig.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonBadge, IonButton],
 })
-export class PostzarligPage extends PostDetail {}
+export class PostzarligPage extends PostDetail {
+  readonly showPicture: boolean = false;
+  readonly buttonColor: string | undefined = undefined;
+}
