@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
-import { APP_URL, CONTENT_URL, createAccount, startStack, type Stack } from './harness';
+import { CONTENT_URL, createAccount, openApp, signIn, startStack, type Stack, type Visit } from './harness';
 
 // The office's content screens against the local content site and its sample posts.
 
@@ -10,7 +9,7 @@ const EMAIL = 'content-reader@example.mn';
 const PASSWORD = 'content-secret';
 
 let stack: Stack;
-let visit: BrowserContext | undefined;
+let visit: Visit | undefined;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -26,26 +25,14 @@ beforeEach(async () => {
   await createAccount(EMAIL, PASSWORD);
 });
 
-/** A fresh phone-sized profile; requests to anywhere but this machine are refused. */
-async function openVisit(): Promise<BrowserContext> {
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN' });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  return context;
-}
-
 /**
  * Signs in, then opens the app afresh as a signed-in user does, recording every
  * content site request path in order from that opening on.
  */
 async function openSignedIn(): Promise<{ page: Page; requests: string[] }> {
-  visit = await openVisit();
-  const page = await visit.newPage();
-  await page.goto(APP_URL);
-  const modal = page.locator('ion-modal.sign-in-modal');
-  await modal.locator('page-login ion-input[formcontrolname="email"] input').fill(EMAIL);
-  await modal.locator('page-login ion-input[formcontrolname="password"] input').fill(PASSWORD);
-  await modal.locator('ion-button.submit').click();
-  await modal.waitFor({ state: 'detached' });
+  visit = await openApp(stack);
+  const { page } = visit;
+  await signIn(visit, EMAIL, PASSWORD);
   const requests: string[] = [];
   page.on('request', (request) => {
     if (request.url().startsWith(API)) requests.push(request.url().slice(API.length));

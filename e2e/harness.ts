@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startAppServer, type AppServer } from '../servers/app/index';
 import { startLocalServers } from '../servers/launcher';
@@ -33,7 +34,7 @@ export interface Stack {
 
 /** Starts the local servers, the app server and Chromium. Call in `beforeAll`. */
 export async function startStack(): Promise<Stack> {
-  const root = new URL('..', import.meta.url).pathname;
+  const root = fileURLToPath(new URL('..', import.meta.url));
   const www = join(root, 'www-e2e');
   if (!existsSync(join(www, 'index.html'))) {
     throw new Error('The browser tests need the e2e build: run `npx ng build --configuration e2e` (npm test does)');
@@ -46,20 +47,34 @@ export async function startStack(): Promise<Stack> {
     dataDir,
     ports: { auth: E2E_PORTS.auth, database: E2E_PORTS.database, storage: E2E_PORTS.storage, content: E2E_PORTS.content },
     log: quiet,
+  }).catch(async (err: unknown) => {
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
   });
-  const app = await startAppServer({ port: E2E_PORTS.app, root: www, log: quiet });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  let app: AppServer | undefined;
+  let browser: Browser;
+  try {
+    app = await startAppServer({ port: E2E_PORTS.app, root: www, log: quiet });
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  } catch (err) {
+    // Nothing may outlive a failed start: a leftover emulator would hold its port for every later run.
+    await app?.close();
+    await servers.stop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const started = app;
   return {
     browser,
     servers,
-    app,
+    app: started,
     reset: () => servers.reset(),
     async stop() {
       await browser.close().catch(() => {});
-      await app.close();
+      await started.close();
       await servers.stop();
       await rm(dataDir, { recursive: true, force: true });
     },

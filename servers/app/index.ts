@@ -51,17 +51,20 @@ interface Entry {
  * fetch it. Unknown paths without a file extension get the start page.
  */
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
-  const { host, port, root, log } = { host: '127.0.0.1', port: 8100, log: (l: string) => console.error(`[app] ${l}`), ...options };
+  const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as AppServerOptions;
+  const { host, port, root, log } = { host: '127.0.0.1', port: 8100, log: (l: string) => console.error(`[app] ${l}`), ...given };
   const base = resolve(root);
   if (!(await stat(base).catch(() => null))?.isDirectory()) {
     throw new Error(`The app has not been built: ${base} does not exist`);
   }
   const cache = new Map<string, Promise<Entry | null>>();
+  // The built app does not change while it is served; only files that exist are kept.
   const load = (path: string) => {
     let entry = cache.get(path);
     if (!entry) {
       entry = readEntry(path);
       cache.set(path, entry);
+      void entry.then((found) => found ?? cache.delete(path), () => cache.delete(path));
     }
     return entry;
   };

@@ -173,6 +173,8 @@ export class ForumApp implements AfterViewInit {
   }
 
   private startAnalytics(): void {
+    // An empty property id is how a deployment turns analytics off: no failure to report.
+    if (!SETTINGS.analyticsPropertyId) return;
     this.analytics.startTrackerWithId(SETTINGS.analyticsPropertyId).then(
       () => {
         console.log('Google analytics is ready now');

@@ -6,6 +6,18 @@ import type { WpCategory, WpComment, WpPost, WpUser } from './wordpress-types';
 
 export type { WpCategory, WpComment, WpPost, WpUser } from './wordpress-types';
 
+
+/**
+ * A request that has not been answered by then fails, so a stalled connection ends in the
+ * pages' retry message instead of an indicator that never closes.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** The date part of the site's "YYYY-MM-DDTHH:MM:SS"; empty when there is none. */
+export function siteDate(date: string | undefined): string {
+  return (date ?? '').split('T')[0]!;
+}
+
 /**
  * The app's only client of the content site. It holds nothing between calls: each
  * operation sends its GET and delivers the answer's JSON once, or fails with the
@@ -52,7 +64,7 @@ export class WordpressService {
     // Read as text and parse here, so that an empty or non-JSON 2xx body fails
     // instead of arriving as null or as a string.
     const response: HttpResponse<string> = await firstValueFrom(
-      this.http.get(url, { observe: 'response', responseType: 'text' }),
+      this.http.get(url, { observe: 'response', responseType: 'text', timeout: REQUEST_TIMEOUT_MS }),
     );
     try {
       return JSON.parse(response.body ?? '') as T;

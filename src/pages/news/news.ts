@@ -18,7 +18,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
-import { WordpressService, type WpPost } from '../../services/wordpress.service';
+import { siteDate, WordpressService, type WpPost } from '../../services/wordpress.service';
 import { onTabReentry } from '../start/tab-reentry';
 import { firstPageLoader } from '../start/with-loading';
 
@@ -114,8 +114,8 @@ export class NewsPage {
     return import('../profile/profile').then((m) => this.nav.push(m.ProfilePage));
   }
 
-  /** The date part of the site's "YYYY-MM-DDTHH:MM:SS". */
+  /** The date part of the post's date text. */
   dateOf(post: WpPost): string {
-    return post.date.split('T')[0]!;
+    return siteDate(post.date);
   }
 }

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
-import { WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
+import { siteDate, WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
 import { onTabReentry } from '../start/tab-reentry';
 import { withLoading } from '../start/with-loading';
 
@@ -23,12 +23,12 @@ export abstract class PostDetail {
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(IonNav);
 
-  /** Navigation parameter: the post object, handed over whole. */
   /** Whether the page shows the post's featured picture. */
   abstract readonly showPicture: boolean;
   /** The colour of the page's own buttons, to read on its background. */
   abstract readonly buttonColor: string | undefined;
 
+  /** Navigation parameter: the post object, handed over whole. */
   readonly item = input.required<WpPost>();
 
   readonly post = signal<WpPost | undefined>(undefined);
@@ -45,6 +45,8 @@ export abstract class PostDetail {
   readonly failed = signal(false);
   private commentsPage = 1;
   private loadingNow = false;
+  // Each load starts the comments afresh; a page of comments asked for before it is dropped.
+  private generation = 0;
 
   constructor() {
     addIcons({ calendarOutline });
@@ -60,10 +62,11 @@ export abstract class PostDetail {
     if (this.loadingNow) return;
     this.loadingNow = true;
     this.failed.set(false);
+    const post = this.item();
+    // The post itself is there already: it shows at once, whatever the indicator does.
+    this.post.set(post);
     try {
       await withLoading(this.loading, async () => {
-        const post = this.item();
-        this.post.set(post);
         // All three at once; none is taken unless all three come.
         const [author, categories, comments] = await Promise.all([
           this.wordpress.getAuthor(post.author),
@@ -72,6 +75,7 @@ export abstract class PostDetail {
         ]);
         this.user.set(author.name);
         this.categories.set(categories);
+        this.generation += 1;
         this.comments.set(comments);
         this.commentsPage = 1;
         this.moreComments.set(comments.length >= COMMENTS_PAGE_SIZE);
@@ -89,8 +93,10 @@ export abstract class PostDetail {
     const post = this.post();
     if (!post || this.loadingComments()) return;
     this.loadingComments.set(true);
+    const generation = this.generation;
     try {
       const next = await this.wordpress.getComments(post.id, this.commentsPage + 1);
+      if (generation !== this.generation) return;
       this.commentsPage += 1;
       this.comments.update((list) => [...list, ...next]);
       this.moreComments.set(next.length >= COMMENTS_PAGE_SIZE);
@@ -106,8 +112,8 @@ export abstract class PostDetail {
     return import('../news/news').then((m) => this.nav.push(m.NewsPage, { id, title: name }));
   }
 
-  /** The date part of the site's "YYYY-MM-DDTHH:MM:SS". */
+  /** The date part of the site's date text. */
   dateOf(date: string | undefined): string {
-    return (date ?? '').split('T')[0]!;
+    return siteDate(date);
   }
 }

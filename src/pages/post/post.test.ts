@@ -158,6 +158,26 @@ describe.each([
     expect(element().querySelectorAll('.comment').length).toBe(13);
     expect(element().querySelector('.more-comments')).toBeNull();
   });
+
+  it('drops a page of comments asked for before a reload that answered first', async () => {
+    await show();
+    await answerAll();
+    (element().querySelector('.more-comments') as HTMLElement).click();
+    await settle();
+    const stale = wordpress.take('getComments');
+    await show();
+    wordpress.take('getAuthor').resolve({ id: 1, name: 'Алба' });
+    wordpress.take('getPostCategories').resolve([]);
+    wordpress.take('getComments').resolve(comments(530, 10));
+    await settle();
+    stale.resolve(comments(510, 10));
+    await settle();
+    await fixture.whenStable();
+    expect(element().querySelectorAll('.comment').length).toBe(10);
+    (element().querySelector('.more-comments') as HTMLElement).click();
+    await settle();
+    expect(wordpress.take('getComments').args).toEqual([217, 2]);
+  });
 });
 
 describe('a post without a featured image', () => {

@@ -3,7 +3,12 @@ import { afterNextRender, Directive, ElementRef, inject } from '@angular/core';
 // The slide show's code loads after the start screen has drawn, which keeps it out of
 // the app's first download.
 let swiper: Promise<typeof import('./swiper-loader')> | undefined;
-const loadSwiper = () => (swiper ??= import('./swiper-loader'));
+const loadSwiper = () =>
+  (swiper ??= import('./swiper-loader').catch((error: unknown) => {
+    // A failed load (offline, say) is tried again by the next slide show.
+    swiper = undefined;
+    throw error;
+  }));
 
 // The pager lives in the slide show's shadow root, so its styles go in with it.
 const PAGER_STYLES = `
@@ -33,7 +38,7 @@ export class SlideShowDirective {
           injectStyles: [PAGER_STYLES],
         });
         element.initialize?.();
-      });
+      }, (error: unknown) => console.error('Unable to load the slide show:', error));
     });
   }
 }

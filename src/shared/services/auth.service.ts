@@ -61,7 +61,10 @@ export class AuthService {
     await mapped(createUserWithEmailAndPassword(this.auth, account.email, account.password));
   }
 
-  /** Writes the profile node `users/<uid>`. Callers need not wait for it. */
+  /**
+   * Writes the profile node `users/<uid>`. A refused write is logged and rejects, so a
+   * caller that does not wait for it attaches its own `catch`.
+   */
   addUser(username: string, dateOfBirth: string, uid: string): Promise<void> {
     // An empty uid would overwrite the whole `users` node.
     if (typeof uid !== 'string' || uid === '') return Promise.reject(new Error('addUser needs the account uid'));

@@ -19,12 +19,13 @@ import {
   type DatabaseReference,
   type Query,
 } from 'firebase/database';
-import { onAuthStateChanged, type Unsubscribe } from 'firebase/auth';
 import type { StorageReference } from 'firebase/storage';
 import type { Comment } from '../models/comment';
 import { formatDateCreated } from '../models/date-created';
 import type { Thread } from '../models/thread';
-import { FIREBASE_AUTH, FIREBASE_DATABASE, FIREBASE_STORAGE } from './backend';
+import { AuthService } from './auth.service';
+import { FIREBASE_DATABASE, FIREBASE_STORAGE } from './backend';
+import type { Unsubscribe } from './events.service';
 
 /** Where `submitThread` stored a thread, and the number it actually got. */
 export interface SubmittedThread {
@@ -40,7 +41,8 @@ export const THREAD_NUMBER_ATTEMPTS = 10;
 export class DataService {
   private readonly db: Database = inject(FIREBASE_DATABASE);
   private readonly loadStorage = inject(FIREBASE_STORAGE);
-  private readonly auth = inject(FIREBASE_AUTH, { optional: true });
+  // Absent where no accounts are wired in (the data layer's own tests).
+  private readonly auth = inject(AuthService, { optional: true });
   private seedingAfterSignIn?: Unsubscribe;
 
   readonly usersRef: DatabaseReference = ref(this.db, 'users');
@@ -122,7 +124,7 @@ export class DataService {
    */
   private seedAfterSignIn(error: unknown): void {
     if (!this.auth || this.seedingAfterSignIn || !String(error).includes('permission_denied')) return;
-    this.seedingAfterSignIn = onAuthStateChanged(this.auth, (user) => {
+    this.seedingAfterSignIn = this.auth.onAuthStateChanged((user) => {
       if (!user) return;
       this.seedingAfterSignIn?.();
       this.InitData();
