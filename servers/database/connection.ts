@@ -141,7 +141,7 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
         const tag = b['t'];
         if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) throw new BadRequest('bad tag');
         const spec = tag === undefined ? null : parseQuery(b['q']);
-        return ns.listen(peer, identity, path, spec, tag === undefined ? null : tag);
+        return ns.listen(peer, identity, path, spec, tag === undefined ? null : tag, b['q'] ?? null);
       }
       case 'n': {
         const tag = b['t'];
@@ -181,6 +181,7 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
 
   const setIdentity = (next: Identity) => {
     identity = next;
+    ns.revokeDenied(peer, next);
     if (expiryTimer) clearTimeout(expiryTimer);
     expiryTimer = null;
     if (next.kind === 'user') {
@@ -188,6 +189,7 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
       const wait = Math.min(next.expires - Date.now(), 2 ** 31 - 1);
       expiryTimer = setTimeout(() => {
         identity = { kind: 'anonymous' };
+        ns.revokeDenied(peer, identity);
         ns.deliver(peer, { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } });
       }, wait);
     }

@@ -7,6 +7,8 @@ export interface Listen<C> {
   /** null for a plain listen on the whole node. */
   spec: QuerySpec | null;
   tag: number | null;
+  /** The query object as the client sent it; a revoke names the listen by it. */
+  query: unknown;
   /** Keys of the last answer sent to a tagged (query) listen. */
   keys: string[];
 }

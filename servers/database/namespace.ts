@@ -94,7 +94,7 @@ export class Namespace {
   }
 
   /** Starts a listen: sends the current data, then answers. */
-  listen(peer: Peer, identity: Identity, path: string[], spec: QuerySpec | null, tag: number | null): Reply {
+  listen(peer: Peer, identity: Identity, path: string[], spec: QuerySpec | null, tag: number | null, query: unknown = null): Reply {
     if (!this.mayRead(identity, path, spec ?? undefined)) return DENIED;
     let mine = this.byClient.get(peer);
     if (!mine) {
@@ -107,7 +107,7 @@ export class Namespace {
     else if (mine.size >= this.options.maxListensPerClient) {
       return { s: 'too_many_listens', d: `more than ${this.options.maxListensPerClient} listens on one connection` };
     }
-    const listen: Listen<Peer> = { client: peer, path, spec, tag, keys: [] };
+    const listen: Listen<Peer> = { client: peer, path, spec, tag, query, keys: [] };
     mine.set(id, listen);
     this.listens.add(listen);
     const node = getAt(this.root, path);
@@ -118,6 +118,25 @@ export class Namespace {
       this.deliver(peer, { a: 'd', b: { p: path.join('/'), d: toJson(node) } });
     }
     return { s: 'ok', d: this.indexWarning(spec, path) };
+  }
+
+  /**
+   * The client's identity changed (signed out, token expired, signed in as
+   * someone else): ends the listens it may no longer read and tells the client,
+   * which cancels them with 'permission_denied'.
+   */
+  revokeDenied(peer: Peer, identity: Identity): void {
+    const mine = this.byClient.get(peer);
+    if (!mine) return;
+    for (const [id, l] of mine) {
+      if (this.mayRead(identity, l.path, l.spec ?? undefined)) continue;
+      mine.delete(id);
+      this.listens.remove(l);
+      // The client finds a plain listen by its path alone and a query listen by its query object.
+      const b: Record<string, unknown> = { p: l.path.join('/') };
+      if (l.tag !== null) b['q'] = [l.query];
+      this.deliver(peer, { a: 'c', b });
+    }
   }
 
   /** Ends a listen ('n'). */

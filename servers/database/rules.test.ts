@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, onValue, ref, set, update } from 'firebase/database';
+import { get, limitToFirst, onValue, query, ref, set, update } from 'firebase/database';
+import { WebSocket } from 'ws';
 import { client, fakeToken, testServer, until, type TestClient, type TestServer } from './test-support';
 
 // A small rules fixture: users write only their own node; posts need a title of text.
@@ -108,5 +109,42 @@ describe('rules', () => {
     await until(() => refusals() > before, 5000, 'refusal');
     const owner = as('owner');
     expect((await get(ref(owner.db, 'users/mallory'))).val()).toBeNull();
+  });
+
+  it('ends listens the new identity may not read: a signed-out client gets no more data and its listeners are cancelled', async () => {
+    const alice = as(fakeToken('alice'));
+    const owner = as('owner');
+    await set(ref(owner.db, 'users/alice/name'), 'Alice');
+    const seen: unknown[] = [];
+    const cancelled: string[] = [];
+    onValue(ref(alice.db, 'users/alice'), (s) => seen.push(s.val()), (e) => cancelled.push(`plain: ${e.message}`));
+    onValue(query(ref(alice.db, 'users'), limitToFirst(5)), () => undefined, (e) => cancelled.push(`query: ${e.message}`));
+    onValue(ref(alice.db, 'open'), () => undefined, (e) => cancelled.push(`open: ${e.message}`));
+    await until(() => seen.length === 1, 5000, 'first value');
+    // What the client runs on sign-out: it sends 'unauth' and keeps its listens.
+    (alice.db as unknown as { _repo: { server_: { refreshAuthToken(t: string | null): void } } })._repo.server_.refreshAuthToken(null);
+    await until(() => cancelled.length === 2, 5000, 'listens cancelled');
+    expect(cancelled.sort()).toEqual([expect.stringMatching(/^plain: .*permission_denied/i), expect.stringMatching(/^query: .*permission_denied/i)]);
+    await set(ref(owner.db, 'users/alice/name'), 'Alice Secret');
+    await set(ref(owner.db, 'open/after'), 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toEqual([{ name: 'Alice' }]);
+    expect(cancelled).toHaveLength(2);
+  });
+
+  it('ends the listens of a token that expires', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${ts.server.port}/.ws?v=5&ns=demo-forum-default-rtdb`);
+    const messages: { t: string; d: Record<string, unknown> }[] = [];
+    ws.on('message', (m) => messages.push(JSON.parse(m.toString())));
+    await until(() => messages.length > 0, 5000, 'hello');
+    const send = (r: number, a: string, b: object) => ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    const answered = (r: number) => messages.some((m) => m.d['r'] === r);
+    send(1, 'auth', { cred: fakeToken('alice', {}, 'demo-forum', 1) });
+    await until(() => answered(1), 5000, 'auth');
+    send(2, 'q', { p: '/users/alice', h: '' });
+    await until(() => answered(2), 5000, 'listen');
+    await until(() => messages.some((m) => m.d['a'] === 'ac'), 5000, 'expiry');
+    expect(messages.filter((m) => m.d['a'] === 'c').map((m) => m.d['b'])).toEqual([{ p: 'users/alice' }]);
+    ws.close();
   });
 });
