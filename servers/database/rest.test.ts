@@ -42,6 +42,12 @@ describe('REST view', () => {
     expect((await call('PUT', 'public/bad.key', 1, 'owner')).status).toBe(400);
     const bad = await fetch(`${ts.server.url}/public/x.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{' });
     expect(bad.status).toBe(400);
+    for (const body of ['{"__proto__":{"a":1}}', '{"ok":1,"constructor":{"b":2}}']) {
+      const res = await fetch(`${ts.server.url}/public/proto.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body });
+      expect(res.status, body).toBe(400);
+      expect(((await res.json()) as { error: string }).error).toMatch(/built-in object properties/);
+    }
+    expect((await call('GET', 'public/proto')).body).toBeNull();
   });
 
   it('wipes a whole database with DELETE /.json, and listeners see it', async () => {

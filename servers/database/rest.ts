@@ -96,7 +96,9 @@ export function serveRest(req: IncomingMessage, res: ServerResponse, ctx: RestCo
       }
     } catch (e) {
       if (e instanceof BadRequest) return send(res, 400, { error: e.message });
-      throw e;
+      // Thrown here, past the server's own handler, it would end the process.
+      ctx.log(`REST ${req.method} /${path.join('/')} failed: ${(e as Error).stack ?? e}`);
+      return send(res, 500, { error: 'internal error' });
     }
     if (result.s !== 'ok') return send(res, result.s === 'permission_denied' ? 401 : 400, { error: String(result.d) });
     ns.afterCommit(() => (silent ? send(res, 204, undefined) : send(res, 200, answer)));

@@ -16,6 +16,11 @@ const INVALID_KEY = /[.$#[\]/\x00-\x1f\x7f]/;
 export function checkKey(key: string): void {
   if (key.length === 0) throw new BadRequest('empty key');
   if (INVALID_KEY.test(key)) throw new BadRequest(`invalid key ${JSON.stringify(key.slice(0, 50))}`);
+  // Trees and the rules evaluator are plain objects: '__proto__' would be lost and
+  // 'constructor', 'toString' and the like are found on every object, so rules fail on them.
+  if (Object.prototype.hasOwnProperty.call(Object.prototype, key)) {
+    throw new BadRequest(`invalid key ${JSON.stringify(key)}: names of built-in object properties cannot be keys`);
+  }
   if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) throw new BadRequest(`key longer than ${MAX_KEY_BYTES} bytes`);
 }
 
