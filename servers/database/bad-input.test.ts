@@ -154,3 +154,26 @@ describe('a bounded fuzz of malformed frames', () => {
     await Promise.all([sdk.close(), fresh.close()]);
   });
 });
+
+describe('namespaces beyond the limit', () => {
+  it('are refused with a reason, over REST and websocket, while the open ones go on', async () => {
+    const small = await testServer(undefined, { maxNamespaces: 2 });
+    try {
+      const get = (ns: string) => fetch(`${small.server.url}/x.json?ns=${ns}`);
+      expect((await get('one')).status).toBe(200);
+      expect((await get('two')).status).toBe(200);
+      const refused = await get('three');
+      expect(refused.status).toBe(400);
+      expect(((await refused.json()) as { error: string }).error).toMatch(/at most 2 namespaces/);
+      const ws = new WebSocket(`ws://127.0.0.1:${small.server.port}/.ws?v=5&ns=four`);
+      const messages: unknown[] = [];
+      ws.on('message', (m) => messages.push(JSON.parse(m.toString())));
+      const code = await new Promise<number>((done) => ws.on('close', (c) => done(c)));
+      expect(code).toBe(1008);
+      expect(messages).toEqual([{ t: 'c', d: { t: 's', d: expect.stringMatching(/at most 2 namespaces/) } }]);
+      expect((await get('one')).status).toBe(200);
+    } finally {
+      await small.stop();
+    }
+  });
+});

@@ -47,7 +47,10 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
   try {
     ns = ctx.namespace(url.searchParams.get('ns') ?? ctx.defaultNamespace);
   } catch (e) {
-    ctx.log(`${label}: refused: ${(e as Error).message}`);
+    if (!(e instanceof BadRequest)) throw e;
+    ctx.log(`${label}: refused: ${e.message}`);
+    // A shutdown tells the client why and keeps it from reconnecting in a loop.
+    sendShutdown(ws, e.message);
     ws.close(1008, 'bad namespace');
     return;
   }
@@ -248,6 +251,10 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
       ctx.log(`${label}: cleanup failed: ${(e as Error).stack ?? e}`);
     }
   });
+}
+
+function sendShutdown(ws: WebSocket, reason: string): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: reason } }));
 }
 
 /** Splits text into frames without cutting a surrogate pair in two. */

@@ -16,6 +16,7 @@ export interface DatabaseServerOptions {
   rulesFile?: string; // a Realtime Database rules JSON file; absent = everything allowed
   projectId?: string; // default 'demo-forum'; tokens whose aud/iss name another project are refused
   ownerToken?: string; // default 'owner': `Authorization: Bearer owner` (REST) or the same token as auth credential (websocket) bypasses rules
+  maxNamespaces?: number; // default 50: each namespace holds a folder and an open log, so clients cannot make them without end
   log?: (line: string) => void; // default console.error with a prefix
 }
 
@@ -30,6 +31,7 @@ const DEFAULTS = {
   port: 9000,
   projectId: 'demo-forum',
   ownerToken: 'owner',
+  maxNamespaces: 50,
   log: (line: string) => console.error(`[database] ${line}`),
 };
 
@@ -53,6 +55,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   if (typeof o.host !== 'string' || o.host === '') throw new Error('startDatabaseServer: bad host');
   if (typeof o.projectId !== 'string' || o.projectId === '') throw new Error('startDatabaseServer: bad projectId');
   if (typeof o.ownerToken !== 'string' || o.ownerToken === '') throw new Error('startDatabaseServer: bad ownerToken');
+  if (!Number.isInteger(o.maxNamespaces) || o.maxNamespaces < 1) throw new Error(`startDatabaseServer: bad maxNamespaces ${o.maxNamespaces}`);
   let rules: RulesFile | null = null;
   if (o.rulesFile !== undefined) {
     if (!existsSync(o.rulesFile)) throw new Error(`startDatabaseServer: rules file ${o.rulesFile} does not exist`);
@@ -65,6 +68,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     if (!NAMESPACE.test(name)) throw new BadRequest(`bad namespace ${JSON.stringify(name.slice(0, 70))}`);
     let ns = namespaces.get(name);
     if (!ns) {
+      if (namespaces.size >= o.maxNamespaces) {
+        throw new BadRequest(`namespace ${name} refused: this server holds at most ${o.maxNamespaces} namespaces`);
+      }
       ns = new Namespace(name, {
         dataDir,
         rules,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
-import { startDatabaseServer, type DatabaseServer } from './index';
+import { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from './index';
 
 // Shared set-up for the tests that drive the real client SDK against the server.
 
@@ -18,7 +18,7 @@ export interface TestServer {
 }
 
 /** A server on an ephemeral port with a fresh data folder (and rules, if given). */
-export async function testServer(rules?: object): Promise<TestServer> {
+export async function testServer(rules?: object, options: Partial<DatabaseServerOptions> = {}): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'rtdb-test-'));
   let rulesFile: string | undefined;
   if (rules) {
@@ -26,7 +26,7 @@ export async function testServer(rules?: object): Promise<TestServer> {
     await writeFile(rulesFile, JSON.stringify(rules));
   }
   const logs: string[] = [];
-  const server = await startDatabaseServer({ port: 0, dataDir: join(dir, 'data'), rulesFile, log: (l) => logs.push(l) });
+  const server = await startDatabaseServer({ port: 0, dataDir: join(dir, 'data'), rulesFile, log: (l) => logs.push(l), ...options });
   return {
     server,
     dir,
