@@ -78,13 +78,16 @@ describe('bad requests are refused, the connection stays', () => {
     ['an unknown server value', 'p', { p: 'a', d: { '.sv': 'random' } }],
     ['overlapping update paths', 'm', { p: '', d: { a: 1, 'a/b': 2 } }],
     ['an update that is not an object', 'm', { p: 'a', d: 5 }],
-    ['a bad query', 'g', { p: 'a', q: { l: -1 } }],
+    ['a bad query limit', 'g', { p: 'a', q: { l: -1 } }],
+    ['an unknown query field', 'g', { p: 'a', q: { zz: 1 } }],
+    ['a query bound that is an object', 'q', { p: 'a', t: 1, q: { sp: { x: 1 }, l: 1 } }],
+    ['a query that is not an object', 'g', { p: 'a', q: 5 }],
     ['a listen with a bad tag', 'q', { p: 'a', t: 'x', q: {} }],
     ['an unknown action', 'zz', {}],
   ])('%s', async (_name, action, body) => {
     const c = await raw();
     const answer = await c.request(action, body);
-    expect(answer.s).not.toBe('ok');
+    expect(answer.s).toBe('invalid_request');
     expect((await c.request('g', { p: 'ok-after', q: {} })).s).toBe('ok');
     expect(c.closed).toBe(false);
     c.ws.close();

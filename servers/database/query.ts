@@ -1,7 +1,7 @@
 import { ChildIndex, indexFor, type Post } from './child-index';
 import { MAX_NAME, MIN_NAME, sortValueOfJson } from './order';
 import { toJson, type Branch, type Json, type TreeNode } from './tree';
-import { checkKey } from './validate';
+import { BadRequest, checkKey } from './validate';
 
 /** A query as the client sends it (`q` of a listen or get), parsed. */
 export interface QuerySpec {
@@ -25,21 +25,21 @@ interface Bound {
 const MAX_INDEXES_PER_NODE = 16;
 const MAX_LIMIT = 1_000_000_000;
 
-/** Parses a wire query object; throws an Error with a reason for a malformed one. */
+/** Parses a wire query object; throws a BadRequest with a reason for a malformed one. */
 export function parseQuery(q: unknown): QuerySpec {
   if (q === undefined || q === null) return { index: '.priority', viewFrom: 'l' };
-  if (typeof q !== 'object' || Array.isArray(q)) throw new Error('query must be an object');
+  if (typeof q !== 'object' || Array.isArray(q)) throw new BadRequest('query must be an object');
   const o = q as Record<string, unknown>;
   for (const k of Object.keys(o)) {
-    if (!['sp', 'sn', 'sin', 'ep', 'en', 'ein', 'l', 'vf', 'i'].includes(k)) throw new Error(`unknown query field ${k}`);
+    if (!['sp', 'sn', 'sin', 'ep', 'en', 'ein', 'l', 'vf', 'i'].includes(k)) throw new BadRequest(`unknown query field ${k}`);
   }
   let index = '.priority';
   if (o['i'] !== undefined) {
-    if (typeof o['i'] !== 'string' || o['i'] === '') throw new Error('bad index');
+    if (typeof o['i'] !== 'string' || o['i'] === '') throw new BadRequest('bad index');
     index = o['i'];
     if (!['.priority', '.key', '.value'].includes(index)) {
       const parts = index.split('/');
-      if (parts.length > 32) throw new Error('index path too deep');
+      if (parts.length > 32) throw new BadRequest('index path too deep');
       for (const p of parts) checkKey(p);
     }
   }
@@ -47,16 +47,16 @@ export function parseQuery(q: unknown): QuerySpec {
     if (!(valueField in o)) return undefined;
     const raw = o[valueField] as Json;
     const name = o[nameField];
-    if (name !== undefined && typeof name !== 'string') throw new Error('bad bound name');
+    if (name !== undefined && typeof name !== 'string') throw new BadRequest('bad bound name');
     const incl = o[inclField];
-    if (incl !== undefined && typeof incl !== 'boolean') throw new Error('bad bound inclusion');
+    if (incl !== undefined && typeof incl !== 'boolean') throw new BadRequest('bad bound inclusion');
     let post: Post;
     if (index === '.key') {
-      if (typeof raw !== 'string') throw new Error('a key bound must be text');
+      if (typeof raw !== 'string') throw new BadRequest('a key bound must be text');
       post = { v: null, key: raw };
     } else {
-      if (raw !== null && typeof raw === 'object') throw new Error('a bound must be a primitive value');
-      if (index === '.priority' && typeof raw === 'boolean') throw new Error('a priority bound cannot be a boolean');
+      if (raw !== null && typeof raw === 'object') throw new BadRequest('a bound must be a primitive value');
+      if (index === '.priority' && typeof raw === 'boolean') throw new BadRequest('a priority bound cannot be a boolean');
       post = { v: sortValueOfJson(raw), key: name ?? defaultName };
     }
     return { post, inclusive: incl !== false, raw };
@@ -68,10 +68,10 @@ export function parseQuery(q: unknown): QuerySpec {
   if (end) spec.end = end;
   if (o['l'] !== undefined) {
     const l = o['l'];
-    if (typeof l !== 'number' || !Number.isInteger(l) || l < 1 || l > MAX_LIMIT) throw new Error('bad limit');
+    if (typeof l !== 'number' || !Number.isInteger(l) || l < 1 || l > MAX_LIMIT) throw new BadRequest('bad limit');
     spec.limit = l;
     const vf = o['vf'] ?? (start ? 'l' : 'r');
-    if (vf !== 'l' && vf !== 'r') throw new Error('bad view direction');
+    if (vf !== 'l' && vf !== 'r') throw new BadRequest('bad view direction');
     spec.viewFrom = vf;
   }
   return spec;

@@ -40,6 +40,8 @@ describe('REST view', () => {
     const q = await call('GET', 'public/list', undefined, undefined, `&orderBy=${encodeURIComponent('"n"')}&limitToFirst=1`);
     expect(Object.values(q.body)).toEqual([{ n: 1 }]);
     expect((await call('PUT', 'public/bad.key', 1, 'owner')).status).toBe(400);
+    const badQuery = await call('GET', 'public/list', undefined, undefined, `&orderBy=${encodeURIComponent('"n"')}&limitToFirst=-1`);
+    expect(badQuery).toEqual({ status: 400, body: { error: 'bad limit' } });
     const bad = await fetch(`${ts.server.url}/public/x.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{' });
     expect(bad.status).toBe(400);
     for (const body of ['{"__proto__":{"a":1}}', '{"ok":1,"constructor":{"b":2}}']) {
