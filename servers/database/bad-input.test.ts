@@ -77,6 +77,8 @@ describe('bad requests are refused, the connection stays', () => {
     ['a bad priority', 'p', { p: 'a', d: { '.value': 1, '.priority': true } }],
     ['an unknown server value', 'p', { p: 'a', d: { '.sv': 'random' } }],
     ['overlapping update paths', 'm', { p: '', d: { a: 1, 'a/b': 2 } }],
+    ['overlapping update paths with one sorting between', 'm', { p: '', d: { 'a/b': 1, 'a/b-x': 2, 'a/b/c': 3 } }],
+    ['one update path written twice', 'm', { p: '', d: { 'a/b': 1, '/a/b/': 2 } }],
     ['an update that is not an object', 'm', { p: 'a', d: 5 }],
     ['a bad query limit', 'g', { p: 'a', q: { l: -1 } }],
     ['an unknown query field', 'g', { p: 'a', q: { zz: 1 } }],

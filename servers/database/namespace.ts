@@ -179,9 +179,17 @@ export class Namespace {
       checkValue(v, full.length);
       return { rel: relPath.join('/'), full, v };
     });
-    const sorted = entries.map((e) => e.rel).sort();
-    for (let i = 1; i < sorted.length; i++) {
-      if (sorted[i]!.startsWith(sorted[i - 1]! + '/')) throw new BadRequest('update paths overlap');
+    // No path may repeat another ('a/b' and '/a/b/') or lie below one ('a' and 'a/b/c').
+    const rels = new Set<string>();
+    for (const e of entries) {
+      if (rels.has(e.rel)) throw new BadRequest('update paths overlap');
+      rels.add(e.rel);
+    }
+    for (const e of entries) {
+      const keys = e.rel.split('/');
+      for (let i = 1; i < keys.length; i++) {
+        if (rels.has(keys.slice(0, i).join('/'))) throw new BadRequest('update paths overlap');
+      }
     }
     if (entries.length === 0) return OK;
     const now = Date.now();
