@@ -143,8 +143,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
           ws.terminate();
         }));
         await Promise.all(closed);
-        await new Promise<void>((done) => server.close(() => done()));
+        // Requests still open (keep-alive ones, or replies held back by a failed
+        // log write) would keep server.close() waiting; they are cut at once.
+        const stopped = new Promise<void>((done) => server.close(() => done()));
         server.closeAllConnections();
+        await stopped;
         await Promise.all([...namespaces.values()].map((ns) => ns.close()));
       })();
       return closing;

@@ -45,6 +45,7 @@ export class LogStore {
   private scheduled = false;
   private closed = false;
   private failed: Error | null = null;
+  private closeWaiters: (() => void)[] = [];
   private readonly dir: string;
   private readonly options: LogStoreOptions;
   private readonly snapshotOf: () => unknown;
@@ -114,7 +115,14 @@ export class LogStore {
   /** Commits what is pending and closes the log. */
   async close(): Promise<void> {
     if (this.closed) return;
-    if (!this.failed) await new Promise<void>((resolve) => this.afterCommit(resolve));
+    // A failing write never commits: close() then stops waiting for it.
+    if (!this.failed) {
+      await new Promise<void>((resolve) => {
+        this.closeWaiters.push(resolve);
+        this.afterCommit(resolve);
+      });
+    }
+    if (this.closed) return;
     this.closed = true;
     fs.closeSync(this.fd);
   }
@@ -177,6 +185,7 @@ export class LogStore {
     // A log that cannot be written can no longer promise durability: stop acknowledging.
     this.failed = err;
     this.options.log(`log write failed, writes are no longer acknowledged: ${err.message}`);
+    for (const done of this.closeWaiters.splice(0)) done();
   }
 
   /** The error that stopped the log, if any. */
