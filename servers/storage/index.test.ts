@@ -13,6 +13,7 @@ import {
   uploadBytes,
   uploadBytesResumable,
   type FirebaseStorage,
+  type StorageReference as StorageRef,
   type UploadMetadata,
 } from 'firebase/storage';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -121,6 +122,16 @@ describe('uploads of a profile picture', () => {
     expect(await codeOf(getMetadata(ref(alice, path)))).toMatch(/storage\/(object-not-found|unauthorized)/);
   });
 
+  it.each([
+    ['a line break in cacheControl, in one request', uploadBytes, { cacheControl: 'no-cache\r\nX-Injected: 1' }],
+    ['a line break in contentDisposition, resumable', (r: StorageRef, b: Uint8Array, m: UploadMetadata) => resumable(alice, r.fullPath, b, m).done, { contentDisposition: 'inline\n' }],
+    ['a control character in custom metadata', uploadBytes, { customMetadata: { note: 'a\u0000b' } }],
+  ])('refuses %s, storing nothing', async (_name, upload, extra) => {
+    const run = upload as (r: StorageRef, b: Uint8Array, m: UploadMetadata) => Promise<unknown>;
+    expect(await codeOf(run(picture(alice, 'alice'), SMALL_PNG, { ...METADATA, ...extra }))).toBe('storage/unknown');
+    expect(await codeOf(getMetadata(picture(alice, 'alice')))).toBe('storage/object-not-found');
+  });
+
   it('refuses a path with ".." before any policy applies', async () => {
     const code = await codeOf(uploadBytes(ref(alice, 'images/alice/../alice/profile.png'), SMALL_PNG, METADATA));
     expect(code).toBe('storage/unknown');
@@ -197,6 +208,21 @@ describe('requests no SDK would make', () => {
       body: '{}',
     });
     expect(res.status).toBe(400);
+  });
+
+  it('says which metadata it refuses', async () => {
+    const res = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('images/alice/profile.png')}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${unsignedToken({ sub: 'alice' })}`,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': String(SMALL_PNG.length),
+      },
+      body: JSON.stringify({ contentType: 'image/png', cacheControl: 'no-cache\r\nX-Injected: 1' }),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe('Metadata cacheControl must be printable ASCII without line breaks');
   });
 
   it('answers other buckets with 404', async () => {

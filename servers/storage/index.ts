@@ -144,6 +144,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
       if (err instanceof BadMultipart) throw new HttpError(400, err.message);
       throw err;
     }
+    checkMetadata(upload.metadata);
     const contentType = upload.metadata['contentType'] ?? upload.contentType;
     if (!mayWrite(caller, name, contentType, upload.bytes.length) || !looksLikePng(upload.bytes)) throw denied();
     sendJson(res, 200, await save(name, upload.metadata, upload.bytes));
@@ -161,6 +162,7 @@ export async function startStorageServer(options: StorageServerOptions): Promise
       }
       if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) throw new HttpError(400, 'Metadata is not an object');
     }
+    checkMetadata(metadata);
     const declaredSize = Number(req.headers['x-goog-upload-header-content-length']);
     const contentType = metadata['contentType'] ?? req.headers['x-goog-upload-header-content-type'];
     if (!mayWrite(caller, name, contentType, declaredSize) || caller.kind !== 'user') throw denied();
@@ -376,4 +378,28 @@ function sendError(res: ServerResponse, err: HttpError): void {
 
 function isStringMap(value: unknown): value is Record<string, string> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
+}
+
+// Metadata sent back as download headers: Node refuses to send what a header cannot hold.
+const HEADER_FIELDS = ['contentType', 'contentDisposition', 'cacheControl'];
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Refuses metadata that would be stored and then break every later download or listing. */
+function checkMetadata(metadata: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(metadata)) {
+    if (typeof value !== 'string') continue;
+    if (HEADER_FIELDS.includes(key) && !/^[\x20-\x7e]*$/.test(value)) {
+      throw new HttpError(400, `Metadata ${key} must be printable ASCII without line breaks`);
+    }
+    if (CONTROL.test(value)) throw new HttpError(400, `Metadata ${key} holds a control character`);
+  }
+  const custom = metadata['metadata'];
+  if (custom && typeof custom === 'object') {
+    for (const [key, value] of Object.entries(custom)) {
+      if (CONTROL.test(key) || (typeof value === 'string' && CONTROL.test(value))) {
+        throw new HttpError(400, `Custom metadata ${JSON.stringify(key.slice(0, 40))} holds a control character`);
+      }
+    }
+  }
 }
