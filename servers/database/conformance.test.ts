@@ -204,13 +204,25 @@ describe('transactions', () => {
     const a = open();
     const b = open();
     await set(ref(a.db, 'tx/stale'), 5);
-    const seen: number[] = [];
-    const r = await runTransaction(ref(b.db, 'tx/stale'), (v: number | null) => {
-      seen.push(v ?? -1);
+    let cached: unknown = null;
+    onValue(ref(b.db, 'tx/stale'), (s) => (cached = s.val()));
+    await until(() => cached === 5, 5000, 'cached value');
+    // Offline, b runs the transaction on its cached 5 while a stores 7.
+    goOffline(b.db);
+    await set(ref(a.db, 'tx/stale'), 7);
+    const seen: unknown[] = [];
+    const tx = runTransaction(ref(b.db, 'tx/stale'), (v: number | null) => {
+      seen.push(v);
       return (v ?? 0) + 1;
     });
-    expect(r.snapshot.val()).toBe(6);
-    expect(seen[seen.length - 1]).toBe(5);
+    await until(() => seen.length === 1, 5000, 'first run');
+    goOnline(b.db);
+    const r = await tx;
+    // The hash of 5 no longer matches: the server refuses the write and the client reruns on 7.
+    expect(seen).toEqual([5, 7]);
+    expect(r.committed).toBe(true);
+    expect(r.snapshot.val()).toBe(8);
+    expect((await get(ref(a.db, 'tx/stale'))).val()).toBe(8);
   });
 });
 
