@@ -55,8 +55,14 @@ describe.skipIf(!executablePath)('thread cache in Chromium', () => {
   });
 
   it('stores the good rows of a save that holds a bad one, and logs the bad one', async () => {
+    // Opened afresh, so the test holds alone; rows earlier tests left stay as they were.
+    await page.reload();
+    const before = await open();
     const { rows } = await save([thread('t4', 'c'), { ...thread('t5', 'c'), title: null }, thread('t6', 'c')]);
-    expect(rows.map((r) => r['key']).sort()).toEqual(['t1', 't2', 't3', 't4', 't6']);
+    const keys = rows.map((r) => r['key']);
+    expect(keys).toEqual(expect.arrayContaining(['t4', 't6']));
+    expect(keys).not.toContain('t5');
+    expect(rows).toHaveLength(before + 2);
     const logged = (await page.evaluate(() => (window as any).cache.logged())) as string[];
     expect(logged).toContain('Unable to add thread: ');
     expect(logged).toContain('thread t6 added');
