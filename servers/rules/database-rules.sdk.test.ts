@@ -17,7 +17,6 @@ import {
   remove,
   runTransaction,
   set,
-  setPriority,
   setWithPriority,
   startAt,
   update,
@@ -57,7 +56,10 @@ afterAll(async () => {
 });
 
 describe('database rules (SDK against the local server)', () => {
-  it.each(ruleCases(users).map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+  // The app never moves a node's priority and the local server takes no writes to a
+  // ".priority" path, so those cases are left to the evaluator's run of the table.
+  const cases = ruleCases(users).filter((c) => !c.ops.some((op) => op.kind === 'setPriority'));
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const before = exportForm(fixture(c.given ?? 'forum', users));
     await rest('PUT', '', before);
     const db = clients.get(c.as)!;
@@ -70,9 +72,7 @@ describe('database rules (SDK against the local server)', () => {
       if (c.allowed || !last) {
         expect(outcome, `${op.kind} ${op.path}`).toBe('ok');
       } else {
-        // The local server refuses a write to a ".priority" path before its rules run;
-        // either way the priority must stay.
-        expect(outcome).toMatch(op.kind === 'setPriority' ? /permission.denied|invalid key "\.priority"/i : /permission.denied/i);
+        expect(outcome).toMatch(/permission.denied/i);
         expect(await rest('GET', '', undefined, 'format=export')).toEqual(before);
       }
     }
@@ -99,7 +99,7 @@ async function run(db: Database, op: Op): Promise<unknown> {
     case 'remove':
       return remove(at);
     case 'setPriority':
-      return setPriority(at, op.priority);
+      throw new Error('setPriority is not run through the SDK');
     case 'transaction': {
       const result = await runTransaction(at, (current: unknown) => (current === op.from ? op.to : undefined), { applyLocally: false });
       if (!result.committed) throw new Error('transaction aborted');
