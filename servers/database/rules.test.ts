@@ -98,6 +98,7 @@ describe('rules', () => {
 
   it.each([
     ['from another project', () => fakeToken('mallory', {}, 'other-project')],
+    ['without an issuer', () => fakeToken('mallory', { iss: undefined })],
     ['that has expired', () => fakeToken('mallory', {}, 'demo-forum', -60)],
     ['signed, which it cannot check', () => fakeToken('mallory').replace(/^[^.]+/, Buffer.from('{"alg":"RS256"}').toString('base64url')) + 'c2ln'],
   ])('refuses a token %s, and writes nothing for it', async (_name, token) => {
