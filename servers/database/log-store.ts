@@ -142,7 +142,12 @@ export class LogStore {
       // The snapshot holds every applied write, the pending ones included.
       const batch = this.current;
       this.current = { lines: [], callbacks: [] };
-      this.compact();
+      try {
+        this.compact();
+      } catch (err) {
+        // Runs from a timer: a disk error here must stop the acknowledgements, not the process.
+        return this.fail(err instanceof Error ? err : new Error(String(err)));
+      }
       for (const cb of batch.callbacks) cb();
       return;
     }

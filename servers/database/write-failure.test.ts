@@ -5,18 +5,24 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { LogStore } from './log-store';
 import { NAMESPACE, testServer, until } from './test-support';
 
-// A disk that stops taking writes: fdatasync fails while `broken.on` is set.
-const broken = vi.hoisted(() => ({ on: false }));
+// A disk that stops taking writes: fdatasync fails while `broken.on` is set, and a new
+// snapshot cannot be made while `broken.snapshot` is.
+const broken = vi.hoisted(() => ({ on: false, snapshot: false }));
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
   const fdatasync = ((fd: number, cb: (err: NodeJS.ErrnoException | null) => void) =>
     broken.on ? setImmediate(() => cb(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }))) : real.fdatasync(fd, cb)) as typeof real.fdatasync;
-  return { ...real, fdatasync, default: { ...real, fdatasync } };
+  const openSync = ((path: string, ...rest: unknown[]) => {
+    if (broken.snapshot && String(path).endsWith('.tmp')) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    return (real.openSync as (...args: unknown[]) => number)(path, ...rest);
+  }) as typeof real.openSync;
+  return { ...real, fdatasync, openSync, default: { ...real, fdatasync, openSync } };
 });
 
 const dir = mkdtempSync(join(tmpdir(), 'rtdb-fail-'));
 afterAll(() => {
   broken.on = false;
+  broken.snapshot = false;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -49,5 +55,21 @@ describe('after a log write fails', () => {
       broken.on = false;
       await ts.stop();
     }
+  });
+
+  it('a snapshot that cannot be written stops the acknowledgements, not the process', async () => {
+    const lines: string[] = [];
+    const store = LogStore.open(join(dir, 'compacting'), { compactBytes: 1, log: (l) => lines.push(l) }, () => undefined, () => ({ a: 1 }));
+    store.append({ op: 's', p: 'a', d: 1 });
+    await new Promise<void>((resolve) => store.afterCommit(resolve));
+    broken.snapshot = true;
+    store.append({ op: 's', p: 'a', d: 2 });
+    let acknowledged = false;
+    store.afterCommit(() => (acknowledged = true));
+    await until(() => lines.some((l) => l.includes('log write failed')), 5000, 'the failure');
+    broken.snapshot = false;
+    expect(acknowledged).toBe(false);
+    expect(store.error?.message).toMatch(/ENOSPC/);
+    await store.close();
   });
 });
