@@ -1,19 +1,9 @@
 // The Realtime Database SDK inside Chromium against the local database server: it
 // connects, reads and writes (the first sign-in seeds the forum through a transaction).
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { createAccount, getData, openApp, signIn, startStack, type Stack } from './harness';
+import { expect, it } from 'vitest';
+import { createAccount, getData, openApp, signIn, useStack } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.reset();
-});
+const stack = useStack();
 
 it('the app in Chromium connects to the database, reads the counter and writes the welcome thread', async () => {
   await createAccount('reader@example.mn', 'secret-password');

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startAppServer, type AppServer } from '../servers/app/index';
 import { startLocalServers } from '../servers/launcher';
 import { findChromium } from '../scripts/lib/setup.mjs';
@@ -78,6 +79,41 @@ export async function startStack(): Promise<Stack> {
       await servers.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The usual hooks of a browser-test file: the stack starts before its tests, each test
+ * starts from a clean backend, and everything stops after the last. The stack it returns
+ * can be used once the tests run.
+ */
+export function useStack(): Stack {
+  let current: Stack | undefined;
+  beforeAll(async () => {
+    current = await startStack();
+  });
+  afterAll(async () => {
+    await current?.stop();
+  });
+  beforeEach(async () => {
+    await started().reset();
+  });
+  const started = () => {
+    if (!current) throw new Error('The stack starts in beforeAll; use it inside tests');
+    return current;
+  };
+  return {
+    get browser() {
+      return started().browser;
+    },
+    get servers() {
+      return started().servers;
+    },
+    get app() {
+      return started().app;
+    },
+    reset: () => started().reset(),
+    stop: () => started().stop(),
   };
 }
 

@@ -1,20 +1,10 @@
 // The app shell in Chromium: the sign-in screen over the tab bar, signing in, the form's checks,
 // a rejected sign-in, and the network notices.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAccount, openApp, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { createAccount, openApp, useStack } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await stack.reset();
-});
+const stack = useStack();
 
 
 const signIn = (page: Page) => page.locator('ion-modal.sign-in-modal page-login');
