@@ -133,6 +133,10 @@ export async function openApp(stack: Stack, path = ''): Promise<Visit> {
   const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN' });
   // This machine has no network: requests to anywhere but the local servers fail at once.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  // Screens that have finished opening carry `data-presented`, so a test can wait for them.
+  await context.addInitScript(() => {
+    document.addEventListener('ionModalDidPresent', (event) => (event.target as Element).setAttribute('data-presented', ''), true);
+  });
   const page = await context.newPage();
   const logs: string[] = [];
   const waiters: { text: string; resolve: (line: string) => void }[] = [];

@@ -38,7 +38,8 @@ describe('signed out', () => {
   it('the form shows its messages once a field is left, and "Нэвтрэх" waits for valid values', async () => {
     const { context, page } = await openApp(stack);
     try {
-      await field(page, 'email').waitFor();
+      // Focus that Ionic moves while the screen opens is not the user leaving a field.
+      await page.locator('ion-modal.sign-in-modal[data-presented]').waitFor();
       expect(await disabled(page)).toBe(true);
       expect(await messages(page).count()).toBe(0);
 

@@ -80,6 +80,21 @@ describe('LoginPage', () => {
     expect(submitDisabled()).toBe(disabled);
   });
 
+  // Ionic focuses the first field and takes the focus back while the sign-in screen opens.
+  it('inside a screen that is still opening, a field left untyped shows nothing; once it is up, it does', async () => {
+    const modal = document.body.appendChild(document.createElement('ion-modal'));
+    modal.appendChild(el());
+    try {
+      await leave('email');
+      expect(messages()).toEqual([]);
+      modal.dispatchEvent(new CustomEvent('ionModalDidPresent', { bubbles: true }));
+      await leave('email');
+      expect(messages()).toEqual([EMAIL_REQUIRED]);
+    } finally {
+      modal.remove();
+    }
+  });
+
   it('signs in with the values exactly as typed, then shows fresh tabs', async () => {
     await fill(' Bat@Example.mn ', 'secret ');
     submit();

@@ -1,5 +1,6 @@
-import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, ElementRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, TouchedChangeEvent, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +25,13 @@ export interface SignInValue {
 
 /** How long a rejected sign-in's message stays up. */
 export const FAILURE_TOAST_MS = 4000;
+
+// Screens that have finished opening. Listened for from the moment this page's code loads, which is
+// before any sign-in screen is created.
+const openedModals = new WeakSet<EventTarget>();
+document.addEventListener('ionModalDidPresent', (event) => {
+  if (event.target) openedModals.add(event.target);
+});
 
 /** The sign-in page, shown over the whole app while nobody is signed in. */
 @Component({
@@ -57,6 +65,19 @@ export class LoginPage {
   private readonly rootNav = inject(RootNavService);
   private readonly nav = inject(IonNav);
   private readonly toastCtrl = inject(ToastController);
+
+  constructor() {
+    // While the sign-in screen opens (and a loader closes beneath it), Ionic moves focus into the
+    // first field and out again on its own. That is not the user leaving the field.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    this.loginFirebaseAccountForm.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (!(event instanceof TouchedChangeEvent) || !event.touched) return;
+      const modal = host.closest('ion-modal');
+      if (modal && !openedModals.has(modal) && this.loginFirebaseAccountForm.pristine) {
+        this.loginFirebaseAccountForm.markAsUntouched({ emitEvent: false });
+      }
+    });
+  }
 
   /** Signs in with the form's value; on success a fresh tab bar replaces everything. */
   onSubmit(value: SignInValue): void {
