@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../shared/components/back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,7 +15,7 @@ import { PostDetail } from '../post/post-detail';
   selector: 'page-postzarlig',
   templateUrl: '../post/post.html',
   styleUrls: ['../post/post.scss', 'postzarlig.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonBadge, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonIcon, IonBadge, IonButton],
 })
 export class PostzarligPage extends PostDetail {
   readonly showPicture: boolean = false;

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../shared/components/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +14,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         ><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>Ерөнхийлөгч</ion-title></ion-toolbar
       ></ion-header
     ><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent],
 })
 export class PresidentPage {}

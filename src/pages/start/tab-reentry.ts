@@ -1,6 +1,6 @@
 import { DestroyRef, ElementRef, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TabContainerComponent } from '../tabs/tab-container';
 
 /**
  * Calls `enter` whenever the user switches back to the tab holding this page while the
@@ -9,15 +9,15 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
  * Call from a page's constructor; outside a tab bar it does nothing.
  */
 export function onTabReentry(enter: () => void): void {
-  const tabs = inject(IonTabs, { optional: true });
+  const tabs = inject(TabContainerComponent, { optional: true });
   if (!tabs) return;
   const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   const nav = inject(IonNav);
-  const subscription = tabs.ionTabsWillChange.subscribe(({ tab }) => {
+  const listener = (tab: string): void => {
     if (tab !== host.closest('ion-tab')?.getAttribute('tab')) return;
     void nav.getActive().then((active) => {
       if (active?.element === host) enter();
     });
-  });
-  inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  };
+  inject(DestroyRef).onDestroy(tabs.onWillChange(listener));
 }

@@ -5,9 +5,9 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { EventsService } from '../../shared/services/events.service';
 import { StartPage } from '../start/start';
+import { TabContainerComponent } from './tab-container';
 
 export type TabName = 'start' | 'news' | 'vote' | 'threads';
 
@@ -26,7 +26,7 @@ const LAZY_ROOTS: Record<Exclude<TabName, 'start'>, () => Promise<Type<unknown>>
   selector: 'page-tabs',
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonNav],
+  imports: [TabContainerComponent, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonNav],
 })
 export class TabsPage {
   /** The forum tab's badge: empty shows none, otherwise a count in decimal digits. */
@@ -36,7 +36,7 @@ export class TabsPage {
   readonly votePage = signal<Type<unknown> | undefined>(undefined);
   readonly threadsPage = signal<Type<unknown> | undefined>(undefined);
   /** The tab container. */
-  readonly tabRef = viewChild.required<IonTabs>('forumTabs');
+  readonly tabRef = viewChild.required<TabContainerComponent>('forumTabs');
 
   private readonly lazyRoots = { news: this.newsPage, vote: this.votePage, threads: this.threadsPage };
   private readonly events = inject(EventsService);

@@ -1,5 +1,5 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../shared/components/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,7 @@ import { firstPageLoader } from '../start/with-loading';
   selector: 'page-zarlig',
   templateUrl: 'zarlig.html',
   styleUrl: 'zarlig.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, SlideShowDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonButton, SlideShowDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ZarligPage {
