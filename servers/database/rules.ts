@@ -4,6 +4,8 @@ import type { RulesAuth } from './auth';
 // The parts of the rules evaluator used here; the package ships no types.
 interface Result {
   readonly allowed: boolean;
+  /** The evaluator's database with the write applied. */
+  readonly newDatabase: { readonly root: DataNode };
 }
 interface DataNode {
   $set(path: string, value: unknown, priority: unknown, now: number): DataNode;
@@ -53,6 +55,10 @@ export function loadRules(text: string, origin: string): RulesFile {
 /** The rules of one database together with the evaluator's copy of its data. */
 export class RulesState {
   private db: Database;
+  // The copy with the last allowed write applied. Making a copy costs time in proportion to the
+  // number of siblings along the path (every thread, for a new one), so the write that follows its
+  // check reuses it instead of making it again.
+  private checked: { base: Database; path: string; change: unknown; root: DataNode } | undefined;
 
   constructor(rules: RulesFile, data: unknown) {
     this.db = targaryen.database(rules, data ?? null);
@@ -65,22 +71,35 @@ export class RulesState {
 
   /** May `auth` replace the node at `path` with `value` (resolved, export format)? */
   canSet(auth: RulesAuth | null, path: string[], value: unknown, now: number): boolean {
-    return this.db.as(auth).write(toPath(path), value, { now }).allowed;
+    return this.remember(path, value, this.db.as(auth).write(toPath(path), value, { now }));
   }
 
   /** May `auth` apply the multi-path update `patch` at `path`? All of it or nothing. */
   canUpdate(auth: RulesAuth | null, path: string[], patch: Record<string, unknown>, now: number): boolean {
-    return this.db.as(auth).update(toPath(path), patch, { now }).allowed;
+    return this.remember(path, patch, this.db.as(auth).update(toPath(path), patch, { now }));
   }
 
-  /** Brings the evaluator's copy of the data up to date after a write. */
+  /** Brings the evaluator's copy of the data up to date after a write . */
   applySet(path: string[], value: unknown, now: number): void {
-    this.db = this.db.with({ data: this.db.root.$set(toPath(path), value, undefined, now), now });
+    this.db = this.db.with({ data: this.reuse(path, value) ?? this.db.root.$set(toPath(path), value, undefined, now), now });
   }
 
   /** Same, after a multi-path update. */
   applyUpdate(path: string[], patch: Record<string, unknown>, now: number): void {
-    this.db = this.db.with({ data: this.db.root.$merge(toPath(path), patch, now), now });
+    this.db = this.db.with({ data: this.reuse(path, patch) ?? this.db.root.$merge(toPath(path), patch, now), now });
+  }
+
+  private remember(path: string[], change: unknown, result: Result): boolean {
+    this.checked = result.allowed ? { base: this.db, path: toPath(path), change, root: result.newDatabase.root } : undefined;
+    return result.allowed;
+  }
+
+  // The copy made by the check, when it was made for this very change from the current data.
+  private reuse(path: string[], change: unknown): DataNode | undefined {
+    const checked = this.checked;
+    this.checked = undefined;
+    const same = checked && checked.base === this.db && checked.path === toPath(path) && checked.change === change;
+    return same ? checked.root : undefined;
   }
 }
 
