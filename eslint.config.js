@@ -18,12 +18,35 @@ export default tseslint.config(
       // Local declarations for untyped packages are referenced by path.
       '@typescript-eslint/triple-slash-reference': ['error', { path: 'always', types: 'prefer-import', lib: 'always' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Whatever a lazy screen takes from Ionic's shared Angular module lands in the first download,
+      // and these bring the router with them.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import each component from its own entry point, such as @ionic/angular/ion-button.',
+              allowTypeImports: true,
+            },
+            { name: '@ionic/angular/ion-back-button', message: 'Use BackButtonComponent from src/shared/components/back-button.' },
+            { name: '@ionic/angular/ion-tabs', message: 'Use TabContainerComponent from src/pages/tabs/tab-container.' },
+            { name: '@ionic/angular/provide', message: 'Use provideIonic from src/app/ionic.providers.' },
+            { name: '@ionic/angular/nav-controller', message: 'Push on the IonNav of the page instead; NavController needs the router.' },
+          ],
+        },
+      ],
     },
   },
   {
     // Tests build fakes loosely typed on purpose.
     files: ['src/**/*.test.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // Tests do not ship; Ionic's full module sets them up in one line.
+      '@typescript-eslint/no-restricted-imports': 'off',
+    },
   },
   {
     files: ['src/**/*.html'],
