@@ -123,6 +123,8 @@ export interface Visit {
   page: Page;
   /** Every console line the page has written so far, in order. */
   logs: string[];
+  /** When the page wrote the first console line containing `text` (ms since the epoch, the page's clock). */
+  loggedAt(text: string): number | undefined;
   /** Resolves once a console line containing `text` has been written. */
   waitForLog(text: string, timeoutMs?: number): Promise<string>;
   close(): Promise<void>;
@@ -139,21 +141,31 @@ export async function openApp(stack: Stack, path = ''): Promise<Visit> {
   });
   const page = await context.newPage();
   const logs: string[] = [];
+  // The page's own times: a line reaches this process later than it was written, by a varying delay.
+  const times: number[] = [];
   const waiters: { text: string; resolve: (line: string) => void }[] = [];
   page.on('console', (msg) => {
     const line = msg.text();
     logs.push(line);
+    times.push(msg.timestamp());
     for (const w of waiters.filter((w) => line.includes(w.text))) {
       waiters.splice(waiters.indexOf(w), 1);
       w.resolve(line);
     }
   });
-  page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
+  page.on('pageerror', (err) => {
+    logs.push(`pageerror: ${err.message}`);
+    times.push(Date.now());
+  });
   await page.goto(APP_URL + path);
   return {
     context,
     page,
     logs,
+    loggedAt(text) {
+      const at = logs.findIndex((l) => l.includes(text));
+      return at < 0 ? undefined : times[at];
+    },
     waitForLog(text, timeoutMs = 10_000) {
       const seen = logs.find((l) => l.includes(text));
       if (seen) return Promise.resolve(seen);

@@ -13,6 +13,10 @@ const submit = (page: Page) => signIn(page).locator('ion-button.submit');
 // Ionic buttons carry their state as a property.
 const disabled = (page: Page) => submit(page).evaluate((b) => (b as HTMLButtonElement).disabled);
 const messages = (page: Page) => signIn(page).locator('.error-message');
+// The form's messages and its submit button follow the fields once the page has redrawn, which it
+// does after the event: a test waits for the message it expects before reading them all.
+const message = (page: Page, name: 'email-required' | 'password-required' | 'password-minlength') => signIn(page).locator(`.error-message.${name}`);
+const presented = (page: Page) => page.locator('ion-modal.sign-in-modal[data-presented]').waitFor();
 
 
 describe('signed out', () => {
@@ -22,6 +26,9 @@ describe('signed out', () => {
     try {
       await signIn(page).locator('ion-title', { hasText: 'Нэвтрэх' }).waitFor();
       expect(await page.locator('ion-modal.sign-in-modal').count()).toBe(1);
+      // The screen slides in over a tab bar that may still be drawing its buttons.
+      await presented(page);
+      await page.locator('ion-nav#content page-tabs ion-tab-button[tab="threads"]').waitFor();
       expect(await page.locator('ion-nav#content page-tabs ion-tab-button').allInnerTexts()).toEqual(['ЭХЛЭЛ', 'МЭДЭЭ', 'САНАЛ АСУУЛГА', 'ФОРУМ']);
       // The sign-in screen covers the tab bar: a tap in the middle of the bar lands on the sign-in screen.
       const bar = (await page.locator('page-tabs ion-tab-bar').boundingBox())!;
@@ -39,22 +46,26 @@ describe('signed out', () => {
     const { context, page } = await openApp(stack);
     try {
       // Focus that Ionic moves while the screen opens is not the user leaving a field.
-      await page.locator('ion-modal.sign-in-modal[data-presented]').waitFor();
+      await presented(page);
       expect(await disabled(page)).toBe(true);
       expect(await messages(page).count()).toBe(0);
 
       await field(page, 'email').focus();
       await field(page, 'password').focus();
       await field(page, 'email').focus();
+      await message(page, 'password-required').waitFor();
       expect(await messages(page).allInnerTexts()).toEqual(['* И-Мэйл хаягаа бөглөсөн байх шаардлагатай.', '* Нууц үгээ бөглөсөн байх шаардлагатай.']);
 
       await field(page, 'email').fill('bat@example.mn');
       await field(page, 'password').fill('1234');
       await field(page, 'email').focus();
+      await message(page, 'password-minlength').waitFor();
+      await message(page, 'email-required').waitFor({ state: 'detached' });
       expect(await messages(page).allInnerTexts()).toEqual(['* 5-аас илүү урттай нууц үг оруулна уу.']);
       expect(await disabled(page)).toBe(true);
 
       await field(page, 'password').fill('12345');
+      await message(page, 'password-minlength').waitFor({ state: 'detached' });
       expect(await messages(page).count()).toBe(0);
       expect(await disabled(page)).toBe(false);
     } finally {
@@ -71,6 +82,8 @@ describe('signing in', () => {
     try {
       await field(page, 'email').fill('bat@example.mn');
       await field(page, 'password').fill('secret-1');
+      // The Enter key submits through the form's hidden button, enabled once the form has redrawn as valid.
+      await signIn(page).locator('button.implicit-submit:enabled').waitFor({ state: 'attached' });
       await field(page, 'password').press('Enter');
       await page.locator('ion-modal.sign-in-modal').waitFor({ state: 'detached' });
       expect(await page.locator('page-tabs').count()).toBe(1);
@@ -128,15 +141,16 @@ describe('network', () => {
     try {
       await signIn(page).waitFor();
       await visit.waitForLog('in ready..');
+      await networkWatched(page);
       await context.setOffline(true);
       await visit.waitForLog('Server: Go Offline..', 2000);
       const off = logs.indexOf('network was disconnected :-(');
       expect(logs[off + 1]).toBe('Server: Go Offline..');
       await context.setOffline(false);
       await visit.waitForLog('network connected!', 2000);
-      const connectedAt = Date.now();
       await visit.waitForLog('Server: Go Online..', 6000);
-      expect(Date.now() - connectedAt).toBeGreaterThanOrEqual(2500);
+      // Measured on the page's clock: the lines reach this process after a varying delay.
+      expect(visit.loggedAt('Server: Go Online..')! - visit.loggedAt('network connected!')!).toBeGreaterThanOrEqual(2500);
       const at = logs.indexOf('network connected!');
       expect(logs.slice(at).filter((l) => /connection\.\.|Go Online/.test(l))).toEqual(['we got a connection..', 'Server: Go Online..']);
     } finally {
@@ -144,3 +158,16 @@ describe('network', () => {
     }
   });
 });
+
+/**
+ * Resolves once the app hears network notices. It subscribes right after "in ready..", through a
+ * plugin whose browser code only starts loading then; a notice before it has loaded reaches nobody.
+ * Asking that plugin for the status goes through the same loading, so it answers only after the
+ * subscriptions made before it.
+ */
+async function networkWatched(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { getStatus(): Promise<unknown> }> } }).Capacitor.Plugins;
+    await plugins['Network'].getStatus();
+  });
+}
