@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_URL, createAccount, openApp, signIn, startStack, type Stack, type Visit } from './harness';
 
@@ -33,6 +33,9 @@ async function openSignedIn(): Promise<{ page: Page; requests: string[] }> {
   visit = await openApp(stack);
   const { page } = visit;
   await signIn(visit, EMAIL, PASSWORD);
+  // The fresh tab bar of the sign-in loads its own slides; their request must not be counted as
+  // one of the reopened app's.
+  await top(startTab(page), 'page-start').locator('swiper-slide').first().waitFor({ state: 'attached' });
   const requests: string[] = [];
   page.on('request', (request) => {
     if (request.url().startsWith(API)) requests.push(request.url().slice(API.length));
@@ -47,23 +50,41 @@ const newsTab = (page: Page) => page.locator('ion-tab[tab="news"]');
 /** The page on top of a tab's stack. */
 const top = (tab: ReturnType<typeof startTab>, selector: string) => tab.locator(`${selector}:not(.ion-page-hidden)`);
 
-async function scrollToEnd(page: Page, content: ReturnType<Page['locator']>): Promise<void> {
-  await content.evaluate(async (element) => {
+/**
+ * Scrolls a page's content to its end and resolves with whether its infinite scroll asked for
+ * more: it decides during the scroll event, so the answer is known at once.
+ */
+async function scrollToEnd(content: Locator): Promise<boolean> {
+  return content.evaluate(async (element) => {
     const scroller = await (element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
+    const infinite = element.querySelector('ion-infinite-scroll');
+    let asked = false;
+    const note = () => (asked = true);
+    infinite?.addEventListener('ionInfinite', note);
+    try {
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    } finally {
+      infinite?.removeEventListener('ionInfinite', note);
+    }
+    return asked;
   });
-  await page.waitForTimeout(300);
 }
+
+/** Waits until `list` holds at least `count` elements. */
+const atLeast = (list: Locator, count: number) => list.nth(count - 1).waitFor({ state: 'attached' });
 
 describe('start tab', () => {
   it('shows 10 slides of category 27 with a pager, and coming back from a post asks for nothing', async () => {
     const { page, requests } = await openSignedIn();
     const start = top(startTab(page), 'page-start');
-    await expect.poll(() => start.locator('swiper-slide').count()).toBe(10);
+    await atLeast(start.locator('swiper-slide'), 10);
+    expect(await start.locator('swiper-slide').count()).toBe(10);
     expect(requests.filter((path) => path.startsWith('posts'))).toEqual(['posts?_embed&page=1&categories=27']);
-    // The pager lives in the slide show's shadow root; the locator reaches into it.
-    await expect.poll(() => start.locator('swiper-container .swiper-pagination-bullet').count()).toBe(10);
+    // The pager lives in the slide show's shadow root; the locator reaches into it. The show starts
+    // once its own code has loaded, after the slides.
+    await atLeast(start.locator('swiper-container .swiper-pagination-bullet'), 10);
+    expect(await start.locator('swiper-container .swiper-pagination-bullet').count()).toBe(10);
     expect(await start.locator('.swiper-pagination-bullet-active').count()).toBe(1);
     const firstTitle = await start.locator('swiper-slide .band').first().innerText();
 
@@ -85,7 +106,8 @@ describe('start tab', () => {
     await start.locator('swiper-slide').first().waitFor();
     await start.locator('button.tile', { hasText: 'ЗАРЛИГ' }).click();
     const zarlig = top(startTab(page), 'page-zarlig');
-    await expect.poll(() => zarlig.locator('swiper-slide').count()).toBe(6);
+    await atLeast(zarlig.locator('swiper-slide'), 6);
+    expect(await zarlig.locator('swiper-slide').count()).toBe(6);
     expect(await zarlig.locator('swiper-slide img').count()).toBe(0);
     const title = await zarlig.locator('swiper-slide h2').first().innerText();
     await zarlig.locator('swiper-slide ion-button', { hasText: 'Дэлгэрэнгүй' }).first().click();
@@ -103,7 +125,10 @@ describe('start tab', () => {
     await start.locator('swiper-slide .band').first().click();
     const post = top(startTab(page), 'page-post');
     await post.locator('ion-badge').first().waitFor();
-    await page.waitForTimeout(500); // let the probe image fail to load
+    // A handler left on the probe would run when its picture fails to load.
+    await post.locator('.sanitising-probe').evaluate(
+      (img) => (img as HTMLImageElement).complete || new Promise((settled) => img.addEventListener('error', settled, { once: true })),
+    );
     expect(await page.evaluate(() => [Reflect.get(window, '__contentScriptRan'), Reflect.get(window, '__contentHandlerRan')])).toEqual([undefined, undefined]);
     expect(await post.locator('.body script').count()).toBe(0);
     expect(await post.locator('.sanitising-probe').count()).toBe(1);
@@ -122,27 +147,39 @@ describe('news tab', () => {
     await top(startTab(page), 'page-start').locator('swiper-slide').first().waitFor();
     await page.locator('ion-tab-button[tab="news"]').click();
     const news = top(newsTab(page), 'page-news');
-    await expect.poll(() => news.locator('ion-card').count()).toBe(10);
+    const cards = news.locator('ion-card');
+    const content = news.locator('ion-content');
+    // The infinite scroll's state shows in its classes once it has redrawn.
+    const pagingOff = news.locator('ion-infinite-scroll:not(.infinite-scroll-enabled)');
+    const pagingOn = news.locator('ion-infinite-scroll.infinite-scroll-enabled');
+    await atLeast(cards, 10);
+    expect(await cards.count()).toBe(10);
     expect(await news.locator('ion-title').innerText()).toBe('Мэдээ мэдээлэл');
 
+    // A page's cards show after the infinite scroll has been told it is done, so the next scroll is heard.
     const pagesAsked = () => requests.filter((path) => path.includes('categories=21'));
-    for (let i = 0; i < 10 && !pagesAsked().some((path) => path.includes('page=4')); i++) {
-      await scrollToEnd(page, news.locator('ion-content'));
+    for (const shown of [20, 25]) {
+      expect(await scrollToEnd(content)).toBe(true);
+      await atLeast(cards, shown);
     }
-    await expect.poll(() => news.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
-    expect(await news.locator('ion-card').count()).toBe(25);
+    // The page after the last one is refused, which switches the paging off.
+    expect(await scrollToEnd(content)).toBe(true);
+    await pagingOff.waitFor({ state: 'attached' });
+    expect(await cards.count()).toBe(25);
     expect(pagesAsked()).toEqual([1, 2, 3, 4].map((n) => `posts?_embed&page=${n}&categories=21`));
 
     // Switched off, further scrolling asks for nothing.
-    await scrollToEnd(page, news.locator('ion-content'));
+    expect(await scrollToEnd(content)).toBe(false);
     expect(pagesAsked()).toHaveLength(4);
 
     await page.locator('ion-tab-button[tab="start"]').click();
     await page.locator('ion-tab-button[tab="news"]').click();
-    await expect.poll(() => news.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
-    expect(await news.locator('ion-card').count()).toBe(25);
-    await scrollToEnd(page, news.locator('ion-content'));
-    await expect.poll(() => pagesAsked().length).toBe(5);
+    await pagingOn.waitFor({ state: 'attached' });
+    expect(await cards.count()).toBe(25);
+    const asked = page.waitForRequest(`${API}posts?_embed&page=4&categories=21`);
+    expect(await scrollToEnd(content)).toBe(true);
+    await asked;
+    expect(pagesAsked()).toHaveLength(5);
     expect(pagesAsked()[4]).toBe('posts?_embed&page=4&categories=21');
   });
 
@@ -154,12 +191,16 @@ describe('news tab', () => {
     // The newest news post is also a start post: categories 27 and 21.
     await news.locator('ion-card .more').first().click();
     const post = top(newsTab(page), 'page-post');
-    await expect.poll(() => post.locator('ion-badge').allInnerTexts()).toEqual(['Эхлэл', 'Мэдээ']);
+    // The categories come together, after the post itself.
+    await post.locator('ion-badge').first().waitFor();
+    expect(await post.locator('ion-badge').allInnerTexts()).toEqual(['Эхлэл', 'Мэдээ']);
     expect(await post.locator('img.picture').count()).toBe(1);
     await post.locator('ion-badge', { hasText: 'Эхлэл' }).click();
     const category = top(newsTab(page), 'page-news');
-    await expect.poll(() => category.locator('ion-title').innerText()).toBe('Эхлэл posts');
-    await expect.poll(() => category.locator('ion-card').count()).toBe(10);
+    await category.locator('ion-title', { hasText: 'Эхлэл posts' }).waitFor();
+    expect(await category.locator('ion-title').innerText()).toBe('Эхлэл posts');
+    await atLeast(category.locator('ion-card'), 10);
+    expect(await category.locator('ion-card').count()).toBe(10);
     expect(requests.filter((path) => path.startsWith('posts')).at(-1)).toBe('posts?_embed&page=1&categories=27');
     expect(await category.locator('ion-back-button').count()).toBe(1);
   });
