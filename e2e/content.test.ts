@@ -25,11 +25,20 @@ beforeEach(async () => {
   await createAccount(EMAIL, PASSWORD);
 });
 
+/** The reopened app's content site requests. */
+interface Requests {
+  page: Page;
+  /** Every request path in order. */
+  requests: string[];
+  /** Resolves once `path` has been requested `times` times in all. */
+  requested(path: string, times?: number): Promise<void>;
+}
+
 /**
  * Signs in, then opens the app afresh as a signed-in user does, recording every
  * content site request path in order from that opening on.
  */
-async function openSignedIn(): Promise<{ page: Page; requests: string[] }> {
+async function openSignedIn(): Promise<Requests> {
   visit = await openApp(stack);
   const { page } = visit;
   await signIn(visit, EMAIL, PASSWORD);
@@ -37,12 +46,30 @@ async function openSignedIn(): Promise<{ page: Page; requests: string[] }> {
   // one of the reopened app's.
   await top(startTab(page), 'page-start').locator('swiper-slide').first().waitFor({ state: 'attached' });
   const requests: string[] = [];
+  const waiters = new Set<() => void>();
   page.on('request', (request) => {
-    if (request.url().startsWith(API)) requests.push(request.url().slice(API.length));
+    if (!request.url().startsWith(API)) return;
+    requests.push(request.url().slice(API.length));
+    waiters.forEach((check) => check());
   });
+  const requested = (path: string, times = 1) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`${path} was not requested ${times} times; requested:\n${requests.join('\n')}`));
+      }, 30_000);
+      const check = () => {
+        if (requests.filter((p) => p === path).length < times) return;
+        clearTimeout(timer);
+        waiters.delete(check);
+        resolve();
+      };
+      waiters.add(check);
+      check();
+    });
   await page.reload();
   await page.locator('ion-tab-bar').waitFor();
-  return { page, requests };
+  return { page, requests, requested };
 }
 
 const startTab = (page: Page) => page.locator('ion-tab[tab="start"]');
@@ -51,8 +78,8 @@ const newsTab = (page: Page) => page.locator('ion-tab[tab="news"]');
 const top = (tab: ReturnType<typeof startTab>, selector: string) => tab.locator(`${selector}:not(.ion-page-hidden)`);
 
 /**
- * Scrolls a page's content to its end and resolves with whether its infinite scroll asked for
- * more: it decides during the scroll event, so the answer is known at once.
+ * Scrolls a page's content to its end and resolves with whether this scroll made its infinite
+ * scroll ask for more: it decides during the scroll event, so the answer is known at once.
  */
 async function scrollToEnd(content: Locator): Promise<boolean> {
   return content.evaluate(async (element) => {
@@ -143,7 +170,7 @@ describe('start tab', () => {
 
 describe('news tab', () => {
   it('pages through the 25 news posts, stops at the end, and resumes after leaving and coming back', async () => {
-    const { page, requests } = await openSignedIn();
+    const { page, requests, requested } = await openSignedIn();
     await top(startTab(page), 'page-start').locator('swiper-slide').first().waitFor();
     await page.locator('ion-tab-button[tab="news"]').click();
     const news = top(newsTab(page), 'page-news');
@@ -156,14 +183,22 @@ describe('news tab', () => {
     expect(await cards.count()).toBe(10);
     expect(await news.locator('ion-title').innerText()).toBe('Мэдээ мэдээлэл');
 
-    // A page's cards show after the infinite scroll has been told it is done, so the next scroll is heard.
     const pagesAsked = () => requests.filter((path) => path.includes('categories=21'));
-    for (const shown of [20, 25]) {
-      expect(await scrollToEnd(content)).toBe(true);
-      await atLeast(cards, shown);
-    }
+    const pageOf = (n: number) => `posts?_embed&page=${n}&categories=21`;
+    // A page's cards show after the infinite scroll has been told it is done, so the next scroll
+    // near the end asks for the next page. The browser's own scroll event for the test's previous
+    // scroll can come after that page is in (on a busy machine) and ask first; then the test's
+    // scroll finds the request under way and waits for it.
+    const askFor = async (n: number, times = 1) => {
+      if (requests.filter((path) => path === pageOf(n)).length < times) await scrollToEnd(content);
+      await requested(pageOf(n), times);
+    };
+    await askFor(2);
+    await atLeast(cards, 20);
+    await askFor(3);
+    await atLeast(cards, 25);
     // The page after the last one is refused, which switches the paging off.
-    expect(await scrollToEnd(content)).toBe(true);
+    await askFor(4);
     await pagingOff.waitFor({ state: 'attached' });
     expect(await cards.count()).toBe(25);
     expect(pagesAsked()).toEqual([1, 2, 3, 4].map((n) => `posts?_embed&page=${n}&categories=21`));
@@ -176,9 +211,7 @@ describe('news tab', () => {
     await page.locator('ion-tab-button[tab="news"]').click();
     await pagingOn.waitFor({ state: 'attached' });
     expect(await cards.count()).toBe(25);
-    const asked = page.waitForRequest(`${API}posts?_embed&page=4&categories=21`);
-    expect(await scrollToEnd(content)).toBe(true);
-    await asked;
+    await askFor(4, 2);
     expect(pagesAsked()).toHaveLength(5);
     expect(pagesAsked()[4]).toBe('posts?_embed&page=4&categories=21');
   });
