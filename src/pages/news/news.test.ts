@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { PostPage } from '../post/post';
 import { ProfilePage } from '../profile/profile';
-import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../start/page-fakes';
+import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../../testing/page-fakes';
 import { NewsPage } from './news';
 
 describe('NewsPage', () => {

@@ -19,8 +19,8 @@ import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
 import { siteDate, WordpressService, type WpPost } from '../../services/wordpress.service';
-import { onTabReentry } from '../start/tab-reentry';
-import { firstPageLoader } from '../start/with-loading';
+import { onTabReentry } from '../../shared/tab-reentry';
+import { firstPageLoader } from '../../shared/with-loading';
 
 /** Posts the site gives a page when no size is asked for. */
 const PAGE_SIZE = 10;

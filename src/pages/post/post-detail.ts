@@ -5,8 +5,8 @@ import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
 import { siteDate, WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
-import { onTabReentry } from '../start/tab-reentry';
-import { withLoading } from '../start/with-loading';
+import { onTabReentry } from '../../shared/tab-reentry';
+import { withLoading } from '../../shared/with-loading';
 
 /** Comments the site gives a page when no size is asked for. */
 const COMMENTS_PAGE_SIZE = 10;

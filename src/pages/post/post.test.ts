@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { WpPost } from '../../services/wordpress.service';
 import { NewsPage } from '../news/news';
 import { PostzarligPage } from '../postzarlig/postzarlig';
-import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../start/page-fakes';
+import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../../testing/page-fakes';
 import { PostPage } from './post';
 
 const POST = samplePost(217, {

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../start/page-fakes';
+import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../../testing/page-fakes';
 import { PostzarligPage } from './postzarlig';
 
 // What it shares with PostPage is covered by the table in post.test.ts.

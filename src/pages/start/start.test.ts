@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { PostPage } from '../post/post';
 import { ProfilePage } from '../profile/profile';
 import { ZarligPage } from '../zarlig/zarlig';
-import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from './page-fakes';
+import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../../testing/page-fakes';
 import { StartPage } from './start';
 
 describe('StartPage', () => {

@@ -14,8 +14,8 @@ import { personCircle } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
 import { WordpressService, type WpPost } from '../../services/wordpress.service';
 import { SlideShowDirective } from './slide-show';
-import { onTabReentry } from './tab-reentry';
-import { firstPageLoader } from './with-loading';
+import { onTabReentry } from '../../shared/tab-reentry';
+import { firstPageLoader } from '../../shared/with-loading';
 
 /** The home screen: a slide show of the start category's latest posts and a grid of four buttons. */
 @Component({

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { PostzarligPage } from '../postzarlig/postzarlig';
-import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../start/page-fakes';
+import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../../testing/page-fakes';
 import { ZarligPage } from './zarlig';
 
 describe('ZarligPage', () => {

@@ -11,8 +11,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthenticationService } from '../../services/authentication.service';
 import { WordpressService, type WpPost } from '../../services/wordpress.service';
 import { SlideShowDirective } from '../start/slide-show';
-import { onTabReentry } from '../start/tab-reentry';
-import { firstPageLoader } from '../start/with-loading';
+import { onTabReentry } from '../../shared/tab-reentry';
+import { firstPageLoader } from '../../shared/with-loading';
 
 /** The decree list: the first page of the decree category as a slide show of titles. */
 @Component({

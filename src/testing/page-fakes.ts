@@ -1,7 +1,7 @@
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Provider } from '@angular/core';
-import { WordpressService, type WpCategory, type WpComment, type WpPost, type WpUser } from '../../services/wordpress.service';
+import { WordpressService, type WpCategory, type WpComment, type WpPost, type WpUser } from '../services/wordpress.service';
 
 /**
  * Stand-ins for the content pages' unit tests: a content site client whose answers

@@ -1,6 +1,6 @@
 import { DestroyRef, ElementRef, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { TabContainerComponent } from '../tabs/tab-container';
+import { TabContainerComponent } from '../pages/tabs/tab-container';
 
 /**
  * Calls `enter` whenever the user switches back to the tab holding this page while the
