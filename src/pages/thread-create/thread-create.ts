@@ -1,0 +1,16 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/**
+ * Placeholder until this screen is built: the new thread form, a modal that closes with
+ * `{ thread, priority }` or with no data.
+ */
+@Component({
+  selector: 'page-thread-create',
+  template: `<ion-header><ion-toolbar><ion-title>Шинэ сэдэв</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+export class ThreadCreatePage {}
