@@ -1,4 +1,4 @@
-import { formatDateCreated, parseDateCreated } from './date-created';
+import { formatDateCreated, formatDateMedium, formatDateShort, parseDateCreated } from './date-created';
 
 describe('dateCreated text', () => {
   it('reads back what this device writes, to the second', () => {
@@ -25,4 +25,24 @@ describe('dateCreated text', () => {
   ])('gives null for %s', (_name, text) => {
     expect(parseDateCreated(text)).toBeNull();
   });
+});
+
+describe('dateCreated shown', () => {
+  it.each([
+    ['morning', 'Wed Dec 23 2026 09:05:07 GMT+0800 (Ulaanbaatar Standard Time)', 'Dec 23, 2026, 9:05:07 AM', '12/23/26'],
+    ['just after midnight', 'Fri Jan 01 2027 00:00:00 GMT-0500 (Eastern Standard Time)', 'Jan 1, 2027, 12:00:00 AM', '01/01/27'],
+    ['noon', 'Sat Feb 29 2028 12:30:59 GMT+0000', 'Feb 29, 2028, 12:30:59 PM', '02/29/28'],
+    ['evening', 'Mon Jul 06 2026 23:59:01 GMT+0530 (India Standard Time)', 'Jul 6, 2026, 11:59:01 PM', '07/06/26'],
+  ])('on the writer\'s clock, %s', (_name, text, medium, short) => {
+    expect(formatDateMedium(text)).toBe(medium);
+    expect(formatDateShort(text)).toBe(short);
+  });
+
+  it.each([[''], [null], ['2026-12-23T02:40:42.000Z'], ['Wed Feb 31 2026 10:40:42 GMT+0800 (X)']])(
+    'is empty for %j',
+    (text) => {
+      expect(formatDateMedium(text)).toBe('');
+      expect(formatDateShort(text)).toBe('');
+    },
+  );
 });

@@ -32,3 +32,49 @@ export function parseDateCreated(text: string | null | undefined): Date | null {
   if (local.getUTCDate() !== d || local.getUTCMonth() !== month) return null;
   return utc;
 }
+
+/**
+ * The medium date-and-time form of a stored `dateCreated`, e.g. "Dec 23, 2026, 10:40:42 AM",
+ * on the writer's own clock as the text records it, so every device shows the same words.
+ * Empty when the text is not in the stored form.
+ */
+export function formatDateMedium(text: string | null | undefined): string {
+  const d = wallClock(text);
+  if (!d) return '';
+  const hour12 = d.hour % 12 === 0 ? 12 : d.hour % 12;
+  const time = `${hour12}:${pad(d.minute)}:${pad(d.second)} ${d.hour < 12 ? 'AM' : 'PM'}`;
+  return `${MONTHS[d.month]} ${d.day}, ${d.year}, ${time}`;
+}
+
+/** A stored `dateCreated` as "MM/dd/yy" on the writer's own clock; empty when not in the stored form. */
+export function formatDateShort(text: string | null | undefined): string {
+  const d = wallClock(text);
+  if (!d) return '';
+  const yy = String(Math.abs(d.year) % 100);
+  return `${pad(d.month + 1)}/${pad(d.day)}/${yy.padStart(2, '0')}`;
+}
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+// The fields as written, once the text is known to be a valid stored date.
+function wallClock(text: string | null | undefined): WallClock | null {
+  if (parseDateCreated(text) === null) return null;
+  const [, mon, day, year, hh, mm, ss] = FORM.exec((text as string).trim())!;
+  return {
+    year: Number(year),
+    month: MONTHS.indexOf(mon!),
+    day: Number(day),
+    hour: Number(hh),
+    minute: Number(mm),
+    second: Number(ss),
+  };
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');

@@ -4,4 +4,4 @@ export { THREAD_CATEGORIES } from './thread';
 export type { Comment } from './comment';
 export type { UserProfile } from './user-profile';
 export { profileImagePath } from './user-profile';
-export { formatDateCreated, parseDateCreated } from './date-created';
+export { formatDateCreated, formatDateMedium, formatDateShort, parseDateCreated } from './date-created';
