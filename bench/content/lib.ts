@@ -8,6 +8,8 @@ export const API = `${CONTENT_URL}wp-json/wp/v2/`;
 
 const EMAIL = 'bench-reader@example.mn';
 const PASSWORD = 'bench-secret';
+/** The account `startBench` creates. */
+export const BENCH_ACCOUNT = { email: EMAIL, password: PASSWORD } as const;
 
 export interface Logged {
   /** Path below the site's address, e.g. "wp-json/wp/v2/users/1". */

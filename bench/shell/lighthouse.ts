@@ -1,0 +1,243 @@
+// Lighthouse's default mobile audit (simulated 4x CPU slowdown, 150 ms round trips, 1.6 Mbit/s)
+// of the production build served by the app server, on a first visit: signed out, and signed in
+// with an account of the Auth emulator (the sign-in kept, the HTTP cache emptied). Prints the
+// median of each figure against its goal and the five largest transfers.
+// Run: npx ng build -c e2e && npx tsx bench/shell/lighthouse.ts [runs, default 3]
+// Ports are fixed: run it inside `unshare -n sh -c 'ip link set lo up && ...'`.
+// LIGHTHOUSE_REPORTS=<folder> also keeps each run's full report there as JSON.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { launch, type LaunchedChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { findChromium } from '../../scripts/lib/setup.mjs';
+import { APP_URL } from '../../e2e/harness';
+import { BENCH_ACCOUNT, startBench } from '../content/lib';
+
+const runs = Number(process.argv[2] ?? 3);
+if (!Number.isInteger(runs) || runs < 1) throw new Error(`runs must be a positive whole number, got ${process.argv[2]}`);
+const chromePath = findChromium();
+if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+
+// The first screen is interactive when the sign-in screen has finished opening (signed out) or
+// the first slide's picture has been drawn (signed in); the page marks that moment.
+const INTERACTIVE_MARK = 'first-screen-interactive';
+const MARK_INTERACTIVE = `(() => {
+  const mark = () => performance.getEntriesByName('${INTERACTIVE_MARK}').length || performance.mark('${INTERACTIVE_MARK}');
+  document.addEventListener('ionModalDidPresent', (e) => {
+    e.target.setAttribute('data-presented', '');
+    if (e.target.classList.contains('sign-in-modal')) mark();
+  }, true);
+  document.addEventListener('load', (e) => e.target instanceof HTMLImageElement && e.target.closest('page-start swiper-slide') && mark(), true);
+})();`;
+
+interface Goal {
+  label: string;
+  value: (r: Result) => number;
+  format: (v: number) => string;
+  met: (v: number) => boolean;
+  goal: string;
+}
+
+interface Transfer {
+  url: string;
+  bytes: number;
+}
+
+interface Result {
+  performance: number;
+  accessibility: number;
+  lcp: number;
+  tbt: number;
+  fcp: number;
+  totalBytes: number;
+  bytesBeforeInteractive: number;
+  interactiveAt: number;
+  requests: number;
+  largest: Transfer[];
+  accessibilityFailures: string[];
+}
+
+const GOALS: Goal[] = [
+  { label: 'performance score', value: (r) => r.performance, format: (v) => v.toFixed(2), met: (v) => v >= 0.9, goal: 'at least 0.90' },
+  { label: 'largest contentful paint', value: (r) => r.lcp, format: seconds, met: (v) => v <= 2500, goal: 'at most 2.5 s' },
+  { label: 'total blocking time', value: (r) => r.tbt, format: (v) => `${v.toFixed(0)} ms`, met: (v) => v <= 200, goal: 'at most 200 ms' },
+  { label: 'bytes before interactive', value: (r) => r.bytesBeforeInteractive, format: kb, met: (v) => v <= 300 * 1000, goal: 'at most 300 kB' },
+  { label: 'accessibility score', value: (r) => r.accessibility, format: (v) => v.toFixed(2), met: (v) => v >= 0.98, goal: 'at least 0.98' },
+];
+const INFO: Omit<Goal, 'met' | 'goal'>[] = [
+  { label: 'first contentful paint', value: (r) => r.fcp, format: seconds },
+  { label: 'bytes on the wire, all', value: (r) => r.totalBytes, format: kb },
+  { label: 'requests, all', value: (r) => r.requests, format: (v) => v.toFixed(0) },
+  { label: 'interactive at (observed)', value: (r) => r.interactiveAt, format: (v) => `${v.toFixed(0)} ms` },
+];
+
+const stack = await startBench();
+let allMet = true;
+try {
+  await warmUp();
+  for (const signedIn of [false, true]) {
+    const results: Result[] = [];
+    for (let i = 0; i < runs; i++) results.push(await audit(signedIn, `${signedIn ? 'signed-in' : 'signed-out'}-${i + 1}`));
+    allMet = report(signedIn ? 'Signed in' : 'Signed out', results) && allMet;
+  }
+} finally {
+  await stack.stop();
+}
+console.log(allMet ? '\nEvery goal met, signed out and signed in.' : '\nSome goals are not met.');
+
+/**
+ * One visit before the audits: the app server compresses each file on its first request, which a
+ * deployment does ahead of time, so no audit should pay for it.
+ */
+async function warmUp(): Promise<void> {
+  const context = await stack.browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    await page.locator('ion-modal.sign-in-modal ion-input input').first().waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+  } finally {
+    await context.close();
+  }
+}
+
+/** One audit in a fresh Chrome profile. */
+async function audit(signedIn: boolean, name: string): Promise<Result> {
+  const chrome = await launchChrome();
+  let browser: Browser | undefined;
+  try {
+    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument(MARK_INTERACTIVE);
+    if (signedIn) await signInOnce(page);
+    const result = await lighthouse(
+      APP_URL,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: signedIn },
+      undefined,
+      page,
+    );
+    if (!result) throw new Error('Lighthouse gave no result');
+    const reports = process.env.LIGHTHOUSE_REPORTS;
+    if (reports) {
+      mkdirSync(reports, { recursive: true });
+      writeFileSync(join(reports, `${name}.json`), JSON.stringify(result.lhr));
+    }
+    return summarise(result.lhr);
+  } finally {
+    await browser?.disconnect();
+    chrome.kill();
+  }
+}
+
+/** Signs in through the sign-in screen, then empties the HTTP cache: a first visit that keeps its sign-in. */
+async function signInOnce(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  const modal = 'ion-modal.sign-in-modal[data-presented]';
+  await page.waitForSelector(modal, { timeout: 30_000 });
+  await page.type(`${modal} ion-input[formcontrolname="email"] input`, BENCH_ACCOUNT.email);
+  await page.type(`${modal} ion-input[formcontrolname="password"] input`, BENCH_ACCOUNT.password);
+  await page.click(`${modal} ion-button.submit`);
+  await page.waitForFunction(() => !document.querySelector('ion-modal.sign-in-modal'), { timeout: 30_000 });
+  await page.waitForSelector('page-start swiper-slide img', { timeout: 30_000 });
+  const session = await page.createCDPSession();
+  await session.send('Network.clearBrowserCache');
+  await session.detach();
+  await page.goto('about:blank');
+}
+
+function launchChrome(): Promise<LaunchedChrome> {
+  const flags = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  // Nothing leaves this machine: other hosts fail at once instead of waiting for a timeout.
+  flags.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1');
+  return launch({ chromePath, chromeFlags: flags });
+}
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+interface NetworkItem {
+  url: string;
+  rendererStartTime?: number;
+  transferSize?: number;
+}
+
+function summarise(lhr: Lhr): Result {
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const audits = lhr.audits;
+  const numeric = (id: string) => {
+    const value = audits[id]?.numericValue;
+    if (typeof value !== 'number') throw new Error(`Lighthouse gave no figure for ${id}`);
+    return value;
+  };
+  const network = audits['network-requests']!.details as unknown as { items: NetworkItem[]; debugData?: { networkStartTimeTs?: number } };
+  const metrics = (audits['metrics']!.details as unknown as { items: { observedTimeOriginTs: number }[] }).items[0]!;
+  const marks = ((audits['user-timings']?.details as unknown as { items?: { name: string; startTime: number }[] })?.items ?? []).filter(
+    (m) => m.name === INTERACTIVE_MARK,
+  );
+  if (!marks.length) throw new Error('The first screen never became interactive during the audit');
+  const interactiveAt = marks[0]!.startTime;
+  // Request times count from the first request; the mark from the navigation's start.
+  const offset = ((network.debugData?.networkStartTimeTs ?? metrics.observedTimeOriginTs) - metrics.observedTimeOriginTs) / 1000;
+  const items = network.items.filter((item) => !item.url.startsWith('data:'));
+  const bytes = (list: NetworkItem[]) => list.reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+  const accessibilityFailures = Object.values(lhr.categories['accessibility']!.auditRefs)
+    .map((ref) => audits[ref.id]!)
+    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+    .map((a) => a.id);
+  return {
+    performance: lhr.categories['performance']!.score ?? 0,
+    accessibility: lhr.categories['accessibility']!.score ?? 0,
+    lcp: numeric('largest-contentful-paint'),
+    tbt: numeric('total-blocking-time'),
+    fcp: numeric('first-contentful-paint'),
+    totalBytes: bytes(items),
+    bytesBeforeInteractive: bytes(items.filter((item) => (item.rendererStartTime ?? 0) + offset <= interactiveAt)),
+    interactiveAt,
+    requests: items.length,
+    largest: [...items]
+      .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
+      .slice(0, 5)
+      .map((item) => ({ url: item.url, bytes: item.transferSize ?? 0 })),
+    accessibilityFailures,
+  };
+}
+
+function report(title: string, results: Result[]): boolean {
+  const middle = results.length === 1 ? results[0]! : results.find((r) => r.performance === median(results.map((x) => x.performance)))!;
+  console.log(`\n${title}, median of ${results.length} runs`);
+  const rows: string[][] = [['', 'median', 'runs', 'goal', '']];
+  let met = true;
+  for (const g of GOALS) {
+    const values = results.map(g.value);
+    const m = median(values);
+    met = g.met(m) && met;
+    rows.push([g.label, g.format(m), values.map(g.format).join(' / '), g.goal, g.met(m) ? 'met' : 'NOT MET']);
+  }
+  for (const g of INFO) {
+    const values = results.map(g.value);
+    rows.push([g.label, g.format(median(values)), values.map(g.format).join(' / '), '', '']);
+  }
+  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
+  for (const row of rows) console.log('  ' + row.map((cell, c) => cell.padEnd(widths[c]!)).join('  ').trimEnd());
+  console.log('  Five largest transfers (median run):');
+  for (const t of middle.largest) console.log(`    ${kb(t.bytes).padStart(9)}  ${shortUrl(t.url)}`);
+  if (middle.accessibilityFailures.length) console.log(`  Accessibility audits failed: ${middle.accessibilityFailures.join(', ')}`);
+  return met;
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1000).toFixed(0)} kB`;
+}
+
+function shortUrl(url: string): string {
+  return url.startsWith(APP_URL) ? url.slice(APP_URL.length) || '/' : url.length > 90 ? url.slice(0, 87) + '...' : url;
+}
