@@ -39,6 +39,8 @@ export class RootNavService {
       const modal = await this.modalCtrl.create({
         component: await this.loadSignIn(),
         cssClass: 'sign-in-modal',
+        // Screen readers announce the screen by its title.
+        htmlAttributes: { 'aria-label': 'Нэвтрэх' },
         // Only a successful sign-in removes this screen.
         backdropDismiss: false,
       });

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { WORDPRESS_REST_API_URL } from '../config/wordpress';
 import { AuthenticationService } from './authentication.service';
-import { WordpressService } from './wordpress.service';
+import { featuredImageSize, WordpressService, type WpPost } from './wordpress.service';
 
 describe('WordpressService', () => {
   let service: WordpressService;
@@ -150,5 +150,17 @@ describe('AuthenticationService', () => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     expect(TestBed.inject(AuthenticationService)).toBeInstanceOf(AuthenticationService);
     TestBed.inject(HttpTestingController).verify();
+  });
+});
+
+describe('featuredImageSize', () => {
+  const post = (image: unknown) => ({ better_featured_image: image }) as unknown as WpPost;
+  it.each([
+    ['the sizes the site reports', { source_url: 'a.jpg', media_details: { width: 1024, height: 576 } }, { width: 1024, height: 576 }],
+    ['no picture', null, { width: null, height: null }],
+    ['a picture without details', { source_url: 'a.jpg' }, { width: null, height: null }],
+    ['sizes that are not positive numbers', { source_url: 'a.jpg', media_details: { width: '1024', height: 0 } }, { width: null, height: null }],
+  ])('%s', (_name, image, expected) => {
+    expect(featuredImageSize(post(image))).toEqual(expected);
   });
 });

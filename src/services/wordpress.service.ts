@@ -18,6 +18,13 @@ export function siteDate(date: string | undefined): string {
   return (date ?? '').split('T')[0]!;
 }
 
+/** The featured image's own size, as the site reports it, so the page keeps its room while it loads. */
+export function featuredImageSize(post: WpPost): { width: number | null; height: number | null } {
+  const details = post.better_featured_image?.['media_details'] as { width?: unknown; height?: unknown } | null | undefined;
+  const size = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : null);
+  return { width: size(details?.width), height: size(details?.height) };
+}
+
 /**
  * The app's only client of the content site. It holds nothing between calls: each
  * operation sends its GET and delivers the answer's JSON once, or fails with the

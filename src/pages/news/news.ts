@@ -18,7 +18,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
-import { siteDate, WordpressService, type WpPost } from '../../services/wordpress.service';
+import { featuredImageSize, siteDate, WordpressService, type WpPost } from '../../services/wordpress.service';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { firstPageLoader } from '../../shared/with-loading';
 
@@ -67,6 +67,8 @@ export class NewsPage {
   readonly categoryTitle = signal<string | undefined>(undefined);
   /** True after the first page failed to come, until a new try starts. */
   readonly failed = signal(false);
+  /** The picture's size, so each card keeps its room while the picture loads. */
+  readonly size = featuredImageSize;
   private readonly loadFirstPage = firstPageLoader(this.loading, this.posts, this.failed, 'News feed: the first page could not be loaded');
 
   constructor() {

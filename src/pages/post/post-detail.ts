@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
-import { siteDate, WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
+import { featuredImageSize, siteDate, WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { withLoading } from '../../shared/with-loading';
 
@@ -32,6 +32,8 @@ export abstract class PostDetail {
   readonly item = input.required<WpPost>();
 
   readonly post = signal<WpPost | undefined>(undefined);
+  /** The picture's size, so the text does not jump when the picture comes. */
+  readonly size = featuredImageSize;
   /** The author's display name. */
   readonly user = signal<string | undefined>(undefined);
   /** The post's categories in its own order. */
