@@ -9,6 +9,7 @@ import { NetworkService } from '../shared/services/device/network.service';
 import { SplashScreenService } from '../shared/services/device/splash-screen.service';
 import { StatusBarService } from '../shared/services/device/status-bar.service';
 import { EventsService } from '../shared/services/events.service';
+import { FirstScreenService } from '../shared/services/first-screen.service';
 import { SqliteService } from '../shared/services/sqlite.service';
 import { SETTINGS } from '../config/settings';
 import { ForumApp, GO_ONLINE_DELAY_MS } from './app';
@@ -116,7 +117,6 @@ describe('ForumApp', () => {
         'nav attached',
         'auth listener',
         'ready asked',
-        'InitDatabase',
         'status bar',
         'watch connect',
         'watch disconnect',
@@ -137,19 +137,41 @@ describe('ForumApp', () => {
       expect(logged()).not.toContainEqual(['Google analytics is ready now']);
     });
 
-    it('a database that fails to open stops none of the later steps', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The cache's engine is a large download that nothing reads until the network has gone.
+    it.each([
+      ['signed out: once the sign-in screen is up', (f: ReturnType<typeof fakes>) => f.report(null), ['menu closed', 'sign-in presented', 'InitDatabase']],
+      [
+        'signed in: once the start tab has shown its first page',
+        (f: ReturnType<typeof fakes>) => (f.report({ uid: 'u1', email: 'a@example.mn' }), TestBed.inject(FirstScreenService).startShown()),
+        ['InitDatabase'],
+      ],
+    ])('opens the thread cache after the first screen, %s', async (_name, firstScreen, expected) => {
+      const f = fakes();
+      await start(f);
+      await flush();
+      expect(f.order).not.toContain('InitDatabase');
+      const before = f.order.length;
+      firstScreen(f);
+      await vi.waitFor(() => expect(f.order).toContain('InitDatabase'));
+      expect(f.order.slice(before)).toEqual(expected);
+    });
+
+    it('a signed-in user whose start tab has not drawn yet does not open the cache', async () => {
+      const f = fakes();
+      await start(f);
+      f.report({ uid: 'u1', email: 'a@example.mn' });
+      await flush();
+      await flush();
+      expect(f.order).not.toContain('InitDatabase');
+    });
+
+    it('a database that fails to open stops nothing and is logged', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const f = fakes({ databaseThrows: true });
       await start(f);
-      expect(f.order.slice(f.order.indexOf('InitDatabase'))).toEqual([
-        'InitDatabase',
-        'status bar',
-        'watch connect',
-        'watch disconnect',
-        'splash hidden',
-        `analytics ${SETTINGS.analyticsPropertyId}`,
-        'view threads',
-      ]);
+      f.report(null);
+      await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Unable to open the local database:', new Error('no database')));
+      expect(f.order).toContain('view threads');
     });
   });
 

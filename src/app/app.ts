@@ -26,6 +26,7 @@ import { NetworkService } from '../shared/services/device/network.service';
 import { SplashScreenService } from '../shared/services/device/splash-screen.service';
 import { StatusBarService } from '../shared/services/device/status-bar.service';
 import { EventsService, type Unsubscribe } from '../shared/services/events.service';
+import { FirstScreenService, whenIdle } from '../shared/services/first-screen.service';
 import { SqliteService } from '../shared/services/sqlite.service';
 import { RootNavService } from './root-nav.service';
 
@@ -74,6 +75,7 @@ export class ForumApp implements AfterViewInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly browser = inject(BrowserService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly firstScreen = inject(FirstScreenService);
   // Connect notices still waiting out their delay.
   private readonly pendingConnects = new Set<ReturnType<typeof setTimeout>>();
 
@@ -85,7 +87,7 @@ export class ForumApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.rootNav.attach(this.nav());
     // Registered before any platform-ready step; the first report comes right after.
-    this.destroyRef.onDestroy(this.auth.onAuthStateChanged((user) => user || this.showSignIn()));
+    this.destroyRef.onDestroy(this.auth.onAuthStateChanged((user) => (user ? this.firstScreen.signedIn() : this.showSignIn())));
     this.platform.ready().then(
       () => this.onPlatformReady(),
       (error: unknown) => console.error('Platform not ready:', error),
@@ -160,16 +162,22 @@ export class ForumApp implements AfterViewInit {
   private onPlatformReady(): void {
     console.log('in ready..');
     console.log(this.platform.platforms());
-    try {
-      this.sqlite.InitDatabase();
-    } catch (error) {
-      console.error('Unable to open the local database:', error);
-    }
+    // The cache is read only once the network has gone: its engine loads after the first screen
+    // is up, so it does not compete with it on a slow network. Reads issued earlier open it at once.
+    void whenIdle(this.firstScreen.interactive).then(() => this.openCache());
     this.statusBar.styleDefault().catch((error: unknown) => console.error('Unable to style the status bar:', error));
     this.watchForConnection();
     this.watchForDisconnect();
     this.splashScreen.hide().catch((error: unknown) => console.error('Unable to hide the splash screen:', error));
     this.startAnalytics();
+  }
+
+  private openCache(): void {
+    try {
+      this.sqlite.InitDatabase();
+    } catch (error) {
+      console.error('Unable to open the local database:', error);
+    }
   }
 
   private startAnalytics(): void {
@@ -189,7 +197,8 @@ export class ForumApp implements AfterViewInit {
       .close()
       .catch(() => false)
       .then(() => this.rootNav.presentSignIn())
-      .catch((error: unknown) => console.error('Unable to show the sign-in page:', error));
+      .catch((error: unknown) => console.error('Unable to show the sign-in page:', error))
+      .finally(() => this.firstScreen.signInShown());
   }
 
   private openOutside(url: string): void {

@@ -1,7 +1,8 @@
 import { afterNextRender, Directive, ElementRef, inject } from '@angular/core';
+import { FirstScreenService } from '../../shared/services/first-screen.service';
 
 // The slide show's code loads after the start screen has drawn, which keeps it out of
-// the app's first download.
+// the app's first download, and not behind the sign-in screen until that screen is up.
 let swiper: Promise<typeof import('./swiper-loader')> | undefined;
 const loadSwiper = () =>
   (swiper ??= import('./swiper-loader').catch((error: unknown) => {
@@ -27,8 +28,9 @@ const PAGER_STYLES = `
 export class SlideShowDirective {
   constructor() {
     const element = inject<ElementRef<SwiperElement>>(ElementRef).nativeElement;
+    const firstScreen = inject(FirstScreenService);
     afterNextRender(() => {
-      void loadSwiper().then(({ Pagination }) => {
+      void firstScreen.contentMayLoad.then(loadSwiper).then(({ Pagination }) => {
         // Set once the element is defined, so the values reach its own properties.
         Object.assign(element, {
           modules: [Pagination],

@@ -4,6 +4,7 @@ import { PostPage } from '../post/post';
 import { ProfilePage } from '../profile/profile';
 import { ZarligPage } from '../zarlig/zarlig';
 import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../../testing/page-fakes';
+import { FirstScreenService } from '../../shared/services/first-screen.service';
 import { StartPage } from './start';
 
 describe('StartPage', () => {
@@ -12,18 +13,21 @@ describe('StartPage', () => {
   let nav: FakeNav;
   let fixture: ComponentFixture<StartPage>;
   let page: StartPage;
+  let firstScreen: FirstScreenService;
 
   beforeEach(() => {
     wordpress = new FakeWordpress();
     loading = new FakeLoading();
     nav = new FakeNav();
     TestBed.configureTestingModule({ providers: [provideHttpClient(), ...fakeProviders({ wordpress, loading, nav })] });
+    firstScreen = TestBed.inject(FirstScreenService);
     fixture = TestBed.createComponent(StartPage);
     page = fixture.componentInstance;
   });
 
   const element = () => fixture.nativeElement as HTMLElement;
   async function show(): Promise<void> {
+    firstScreen.signedIn();
     page.ionViewWillEnter();
     await settle();
     await fixture.whenStable();
@@ -43,6 +47,20 @@ describe('StartPage', () => {
     expect(slides[0]!.querySelector('img.picture')?.getAttribute('src')).toContain('p3.svg');
     expect(slides[1]!.querySelector('img.picture')).toBeNull();
     expect(slides[1]!.querySelector('.band h2')?.textContent).toBe('Мэдээ 2');
+  });
+
+  it('behind the sign-in screen shows its indicator at once but asks only once that screen is up', async () => {
+    page.ionViewWillEnter();
+    await settle();
+    expect(loading.events).toEqual(['present']);
+    expect(wordpress.calls).toEqual([]);
+    firstScreen.signInShown();
+    await settle();
+    wordpress.take('getRecentPosts').resolve([samplePost(1)]);
+    await settle();
+    await fixture.whenStable();
+    expect(loading.events).toEqual(['present', 'dismiss']);
+    expect(element().querySelectorAll('swiper-slide').length).toBe(1);
   });
 
   it('does not reload when shown again with slides', async () => {

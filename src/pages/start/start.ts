@@ -12,7 +12,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
-import { WordpressService, type WpPost } from '../../services/wordpress.service';
+import { featuredImageSize, WordpressService, type WpPost } from '../../services/wordpress.service';
+import { FirstScreenService } from '../../shared/services/first-screen.service';
 import { SlideShowDirective } from './slide-show';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { firstPageLoader } from '../../shared/with-loading';
@@ -30,6 +31,7 @@ export class StartPage {
   protected readonly authentication = inject(AuthenticationService);
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(IonNav);
+  private readonly firstScreen = inject(FirstScreenService);
 
   /** The category whose posts the slides show. */
   categoryId = 27;
@@ -37,6 +39,8 @@ export class StartPage {
   readonly posts = signal<WpPost[]>([]);
   /** True after the first page failed to come, until a new try starts. */
   readonly failed = signal(false);
+  /** A slide picture's own size; the slide's layout sets the size it is drawn at. */
+  readonly size = featuredImageSize;
   private readonly loadFirstPage = firstPageLoader(this.loading, this.posts, this.failed, 'Start feed: the latest posts could not be loaded');
 
   constructor() {
@@ -52,7 +56,13 @@ export class StartPage {
   /** Loads page 1 of the start category while the list is empty. */
   async load(): Promise<void> {
     this.categoryId = 27;
-    await this.loadFirstPage(() => this.wordpress.getRecentPosts(this.categoryId));
+    // Behind the sign-in screen the indicator shows at once, as always, but the request waits
+    // until that screen is up: on a slow network the screen the user looks at comes first.
+    await this.loadFirstPage(async () => {
+      await this.firstScreen.contentMayLoad;
+      return this.wordpress.getRecentPosts(this.categoryId);
+    });
+    this.firstScreen.startShown();
   }
 
   /** Opens the tapped slide's post. */

@@ -156,6 +156,22 @@ describe('SqliteService', () => {
     expect((await read).map((r) => r.key)).toEqual(['t1']);
   });
 
+  it('a read made before the deferred open has started opens the cache once and gets its rows', async () => {
+    const files = new Map<string, Uint8Array>();
+    await service(files).saveThreads([thread('t1', 'a')]);
+    let opens = 0;
+    const inner = sqlJsEngine({ sql: SQL, load: (name) => files.get(name) ?? null });
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [ItemsService, SqliteService, { provide: SQLITE_ENGINE, useValue: { open: (n: string, l: string) => (opens++, inner.open(n, l)) } }],
+    });
+    const cache = TestBed.inject(SqliteService);
+    const rows = cache.getThreads();
+    cache.InitDatabase();
+    expect((await rows).map((r) => r.key)).toEqual(['t1']);
+    expect(opens).toBe(1);
+  });
+
   it('fails clearly after a failed open, and logs it', async () => {
     const cache = service(undefined, { open: () => Promise.reject(new Error('disk full')) });
     await expect(cache.getThreads()).rejects.toThrow('The local thread cache could not be opened: disk full');
