@@ -7,7 +7,9 @@ import type { LoadingController } from '@ionic/angular';
  * The work starts while the indicator is still animating in.
  */
 export async function withLoading<T>(loading: LoadingController, work: () => Promise<T>): Promise<T> {
-  const indicator = await loading.create();
+  // The indicator may close while another screen (the sign-in screen) is being typed in; by
+  // default it would take the focus and the keyboard away from that screen's field.
+  const indicator = await loading.create({ keyboardClose: false });
   const shown = indicator.present();
   try {
     return await work();
