@@ -12,7 +12,7 @@ import { EventsService } from '../shared/services/events.service';
 import { FirstScreenService } from '../shared/services/first-screen.service';
 import { SqliteService } from '../shared/services/sqlite.service';
 import { SETTINGS } from '../config/settings';
-import { ForumApp, GO_ONLINE_DELAY_MS } from './app';
+import { CACHE_OPEN_DELAY_MS, ForumApp, GO_ONLINE_DELAY_MS } from './app';
 import { RootNavService } from './root-nav.service';
 
 /** Fakes of everything the root component drives; `order` records what happened, in order. */
@@ -145,23 +145,26 @@ describe('ForumApp', () => {
         (f: ReturnType<typeof fakes>) => (f.report({ uid: 'u1', email: 'a@example.mn' }), TestBed.inject(FirstScreenService).startShown()),
         ['InitDatabase'],
       ],
-    ])('opens the thread cache after the first screen, %s', async (_name, firstScreen, expected) => {
+    ])('opens the thread cache a while after the first screen, %s', async (_name, firstScreen, expected) => {
       const f = fakes();
       await start(f);
       await flush();
       expect(f.order).not.toContain('InitDatabase');
       const before = f.order.length;
+      vi.useFakeTimers();
       firstScreen(f);
-      await vi.waitFor(() => expect(f.order).toContain('InitDatabase'));
+      await vi.advanceTimersByTimeAsync(CACHE_OPEN_DELAY_MS - 1);
+      expect(f.order).not.toContain('InitDatabase');
+      await vi.advanceTimersByTimeAsync(100);
       expect(f.order.slice(before)).toEqual(expected);
     });
 
     it('a signed-in user whose start tab has not drawn yet does not open the cache', async () => {
       const f = fakes();
       await start(f);
+      vi.useFakeTimers();
       f.report({ uid: 'u1', email: 'a@example.mn' });
-      await flush();
-      await flush();
+      await vi.advanceTimersByTimeAsync(10 * CACHE_OPEN_DELAY_MS);
       expect(f.order).not.toContain('InitDatabase');
     });
 
@@ -169,8 +172,10 @@ describe('ForumApp', () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const f = fakes({ databaseThrows: true });
       await start(f);
+      vi.useFakeTimers();
       f.report(null);
-      await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Unable to open the local database:', new Error('no database')));
+      await vi.advanceTimersByTimeAsync(CACHE_OPEN_DELAY_MS + 100);
+      expect(errors).toHaveBeenCalledWith('Unable to open the local database:', new Error('no database'));
       expect(f.order).toContain('view threads');
     });
   });
