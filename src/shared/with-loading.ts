@@ -1,6 +1,9 @@
 import type { WritableSignal } from '@angular/core';
 import type { LoadingController } from '@ionic/angular';
 
+/** What a screen reader says of the indicator, which shows no text. */
+export const LOADING_LABEL = 'Ачаалж байна';
+
 /**
  * Shows a loading indicator without text over the app while `work` runs, and settles
  * as `work` did once the indicator has closed, so no indicator outlives a failure.
@@ -9,7 +12,7 @@ import type { LoadingController } from '@ionic/angular';
 export async function withLoading<T>(loading: LoadingController, work: () => Promise<T>): Promise<T> {
   // The indicator may close while another screen (the sign-in screen) is being typed in; by
   // default it would take the focus and the keyboard away from that screen's field.
-  const indicator = await loading.create({ keyboardClose: false });
+  const indicator = await loading.create({ keyboardClose: false, htmlAttributes: { 'aria-label': LOADING_LABEL } });
   const shown = indicator.present();
   try {
     return await work();
