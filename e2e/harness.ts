@@ -138,6 +138,7 @@ export async function openApp(stack: Stack, path = ''): Promise<Visit> {
   // Screens that have finished opening carry `data-presented`, so a test can wait for them.
   await context.addInitScript(() => {
     document.addEventListener('ionModalDidPresent', (event) => (event.target as Element).setAttribute('data-presented', ''), true);
+    document.addEventListener('ionModalDidPresent', () => performance.mark('modal-presented'), true);
   });
   const page = await context.newPage();
   const logs: string[] = [];

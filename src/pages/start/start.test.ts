@@ -63,6 +63,17 @@ describe('StartPage', () => {
     expect(element().querySelectorAll('swiper-slide').length).toBe(1);
   });
 
+  it('tells that the start tab is up once its first page has come, not when a second showing returns early', async () => {
+    let shown = 0;
+    vi.spyOn(firstScreen, 'startShown').mockImplementation(() => void shown++);
+    await show();
+    await show();
+    expect(shown).toBe(0);
+    wordpress.take('getRecentPosts').resolve([samplePost(1)]);
+    await settle();
+    expect(shown).toBe(1);
+  });
+
   it('does not reload when shown again with slides', async () => {
     await show();
     wordpress.take('getRecentPosts').resolve([samplePost(1)]);

@@ -62,7 +62,9 @@ export class StartPage {
       await this.firstScreen.contentMayLoad;
       return this.wordpress.getRecentPosts(this.categoryId);
     });
-    this.firstScreen.startShown();
+    // Only the showing that loaded the slides (or gave up on them) tells; another that came while
+    // it was under way returns at once.
+    if (this.posts().length > 0 || this.failed()) this.firstScreen.startShown();
   }
 
   /** Opens the tapped slide's post. */
