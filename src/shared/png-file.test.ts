@@ -1,7 +1,14 @@
 import { base64ToPngFile, PICTURE_SLICE_BYTES } from './png-file';
 
 describe('base64ToPngFile', () => {
-  const bytesOf = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
+  // The test DOM's Blob has no arrayBuffer(); FileReader reads it.
+  const bytesOf = (blob: Blob) =>
+    new Promise<number[]>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve([...new Uint8Array(reader.result as ArrayBuffer)]);
+      reader.onerror = () => reject(reader.error);
+      reader.readAsArrayBuffer(blob);
+    });
 
   it.each([0, 1, PICTURE_SLICE_BYTES - 1, PICTURE_SLICE_BYTES, PICTURE_SLICE_BYTES + 1, 3 * PICTURE_SLICE_BYTES + 7])(
     'gives back all %i bytes in order, as a PNG file',
