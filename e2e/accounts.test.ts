@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { AccountError, countAccounts, signIn as signInByRest } from '../servers/auth/accounts';
 import { AUTH_URL, STORAGE_URL, createAccount, getData, openApp, putData, signIn, useStack, type Visit } from './harness';
 
-const stack = useStack();
+// A fake camera, allowed without asking, so that the browser's camera screen can take a picture.
+const stack = useStack({ chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 
 const BUCKET = 'demo-forum.appspot.com';
 const PASSWORD = 'secret-1';
@@ -320,6 +321,31 @@ describe('the profile page', () => {
       await (await chooser2).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: second });
       await expect.poll(() => storedPicture(uid).then((b) => b && pngSize(b)), { timeout: 15_000 }).toEqual({ width: 200, height: 400 });
       await expect.poll(() => shownPicture(p).evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]), { timeout: 15_000 }).toEqual([200, 400]);
+    } finally {
+      await visit.close();
+    }
+  });
+
+  it('"Camera" opens the browser\'s camera screen, loaded on first use; its picture is stored as a PNG of at most 400 by 400', async () => {
+    const { visit, uid, page: p } = await openProfile();
+    try {
+      await shownPicture(p).waitFor();
+      expect(await p.evaluate(() => customElements.get('pwa-camera-modal') === undefined)).toBe(true);
+      await profilePage(p).locator('ion-button.picture-button').click();
+      await p.locator('ion-action-sheet button', { hasText: 'Camera' }).click();
+      const camera = p.locator('pwa-camera');
+      await camera.locator('video').waitFor();
+      await p.waitForFunction(() => {
+        const video = document.querySelector('pwa-camera-modal-instance')?.shadowRoot?.querySelector('pwa-camera')?.shadowRoot?.querySelector('video');
+        return !!video && video.videoWidth > 0;
+      });
+      await camera.locator('.shutter').click();
+      await camera.locator('.accept-use').click();
+      await expect.poll(() => getData(`users/${uid}/image`), { timeout: 15_000 }).toBe(true);
+      const { width, height } = pngSize((await storedPicture(uid))!);
+      expect(Math.max(width, height)).toBe(400);
+      await expect.poll(() => shownPicture(p).evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([width, height]);
+      expect(await overlays(p)).toEqual(['ion-loading: Uploading image..']);
     } finally {
       await visit.close();
     }
