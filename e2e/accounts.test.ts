@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AccountError, countAccounts, signIn as signInByRest } from '../servers/auth/accounts';
 import { AUTH_URL, STORAGE_URL, createAccount, getData, openApp, putData, signIn, useStack, type Visit } from './harness';
+import { photoJpeg, pngSize } from './pictures';
 
 // A fake camera, allowed without asking, so that the browser's camera screen can take a picture.
 const stack = useStack({ chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
@@ -24,12 +25,6 @@ async function storedPicture(uid: string): Promise<Buffer | null> {
   if (res.status === 404) return null;
   if (!res.ok) throw new Error(`Reading the picture failed: ${res.status}`);
   return Buffer.from(await res.arrayBuffer());
-}
-
-/** Width and height from a PNG's header; fails on anything that is not a PNG. */
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
 /**
@@ -301,10 +296,7 @@ describe('the profile page', () => {
     try {
       await shownPicture(p).waitFor();
       const photo = await photoJpeg(p, 1200, 900);
-      await profilePage(p).locator('ion-button.picture-button').click();
-      const chooser = p.waitForEvent('filechooser');
-      await p.locator('ion-action-sheet button', { hasText: 'Album' }).click();
-      await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await chooseFromAlbum(p, photo);
       await expect.poll(() => getData(`users/${uid}/image`), { timeout: 15_000 }).toBe(true);
       const stored = await storedPicture(uid);
       expect(pngSize(stored!)).toEqual({ width: 400, height: 300 });
@@ -315,10 +307,7 @@ describe('the profile page', () => {
 
       // A second picture replaces the first at the same address, and the page shows the new one.
       const second = await photoJpeg(p, 300, 600);
-      await profilePage(p).locator('ion-button.picture-button').click();
-      const chooser2 = p.waitForEvent('filechooser');
-      await p.locator('ion-action-sheet button', { hasText: 'Album' }).click();
-      await (await chooser2).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: second });
+      await chooseFromAlbum(p, second);
       await expect.poll(() => storedPicture(uid).then((b) => b && pngSize(b)), { timeout: 15_000 }).toEqual({ width: 200, height: 400 });
       await expect.poll(() => shownPicture(p).evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]), { timeout: 15_000 }).toEqual([200, 400]);
     } finally {
@@ -380,10 +369,7 @@ describe('the profile page', () => {
           : route.fallback(),
       );
       const photo = await photoJpeg(p, 500, 500);
-      await profilePage(p).locator('ion-button.picture-button').click();
-      const chooser = p.waitForEvent('filechooser');
-      await p.locator('ion-action-sheet button', { hasText: 'Album' }).click();
-      await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await chooseFromAlbum(p, photo);
       await toastMessage(p, 'Зураг хуулж чадсангүй. Дахин оролдоно уу.').waitFor({ state: 'attached' });
       expect(await overlays(p)).toEqual(['ion-loading: Uploading image..', 'ion-toast: Зураг хуулж чадсангүй. Дахин оролдоно уу.']);
       expect(await p.locator('ion-loading').count()).toBe(0);
@@ -411,32 +397,10 @@ describe('the profile page', () => {
   });
 });
 
-/** A photo-like JPEG of the given size, drawn in the page: noise over a gradient. */
-async function photoJpeg(p: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await p.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, w, h);
-      gradient.addColorStop(0, '#1f4e96');
-      gradient.addColorStop(1, '#deaa28');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, w, h);
-      const pixels = context.getImageData(0, 0, w, h);
-      let seed = 7;
-      for (let i = 0; i < pixels.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        const noise = (seed % 48) - 24;
-        pixels.data[i] += noise;
-        pixels.data[i + 1] += noise;
-        pixels.data[i + 2] += noise;
-      }
-      context.putImageData(pixels, 0, 0);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    },
-    [width, height],
-  );
-  return Buffer.from(base64, 'base64');
+/** Opens the picture options, picks "Album" and chooses `photo` (a JPEG) in the file chooser. */
+async function chooseFromAlbum(p: Page, photo: Buffer): Promise<void> {
+  await profilePage(p).locator('ion-button.picture-button').click();
+  const chooser = p.waitForEvent('filechooser');
+  await p.locator('ion-action-sheet button', { hasText: 'Album' }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
 }

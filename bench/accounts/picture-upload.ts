@@ -4,6 +4,7 @@
 // Run: npx ng build --configuration e2e && npx tsx bench/accounts/picture-upload.ts
 import type { Page } from 'playwright-core';
 import { APP_URL, STORAGE_URL, createAccount, putData, startStack } from '../../e2e/harness';
+import { photoJpeg, pngSize } from '../../e2e/pictures';
 import { median, throttle } from '../content/lib';
 
 const RUNS = 5;
@@ -49,7 +50,7 @@ try {
           uploads.push(requests.duration());
           conversions.push(requests.started() - chosen);
           const bytes = Buffer.from(await (await fetch(`${STORAGE_URL}/v0/b/demo-forum.appspot.com/o/${encodeURIComponent(`images/${uid}/profile.png`)}?alt=media`)).arrayBuffer());
-          stored = { bytes: bytes.length, width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+          stored = { bytes: bytes.length, ...pngSize(bytes) };
         } finally {
           await close();
         }
@@ -91,36 +92,4 @@ function uploadRequests(page: Page): { started(): number; duration(): number } {
     if (request.method() === 'POST' && request.url().startsWith(STORAGE_URL)) last = Math.max(last, Date.now());
   });
   return { started: () => first, duration: () => last - first };
-}
-
-/** A JPEG drawn in the page: a gradient, with noise of up to ±`noise` on each channel. */
-async function photoJpeg(page: Page, width: number, height: number, noise: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h, n]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, w, h);
-      gradient.addColorStop(0, '#1f4e96');
-      gradient.addColorStop(1, '#deaa28');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, w, h);
-      if (n > 0) {
-        const pixels = context.getImageData(0, 0, w, h);
-        let seed = 7;
-        for (let i = 0; i < pixels.data.length; i += 4) {
-          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-          const d = (seed % (2 * n)) - n;
-          pixels.data[i] += d;
-          pixels.data[i + 1] += d;
-          pixels.data[i + 2] += d;
-        }
-        context.putImageData(pixels, 0, 0);
-      }
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    },
-    [width, height, noise] as const,
-  );
-  return Buffer.from(base64, 'base64');
 }

@@ -27,6 +27,7 @@ import { AuthService, type AuthUser } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
 import { CameraService, UnreadablePictureError, type PictureSource } from '../../shared/services/device/camera.service';
 import { DEFAULT_PROFILE_IMAGE, ProfilePictureService } from '../../shared/services/profile-picture.service';
+import { showTopToast } from '../../shared/toast';
 
 /** What the header shows. */
 export interface ShownProfile {
@@ -174,7 +175,7 @@ export class ProfilePage {
     } catch (error) {
       if (error instanceof UnreadablePictureError) {
         console.error('The chosen picture could not be read:', error.cause);
-        await this.toast(PICTURE_UNREADABLE_MESSAGE);
+        await showTopToast(this.toastCtrl, PICTURE_UNREADABLE_MESSAGE, 3000);
       } else {
         console.log('ERROR -> ' + JSON.stringify(failureOf(error)));
       }
@@ -211,15 +212,6 @@ export class ProfilePage {
   private showLoadFailure(error: unknown): void {
     console.error('Unable to load the profile:', error);
     this.loadFailed.set(true);
-  }
-
-  private async toast(message: string): Promise<void> {
-    try {
-      const toast = await this.toastCtrl.create({ message, duration: 3000, position: 'top' });
-      await toast.present();
-    } catch (error) {
-      console.error('Unable to show the message:', error);
-    }
   }
 }
 

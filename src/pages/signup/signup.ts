@@ -22,6 +22,7 @@ import { BackButtonComponent } from '../../shared/components/back-button';
 import { AuthService, GENERAL_AUTH_MESSAGE } from '../../shared/services/auth.service';
 import { DEFAULT_PROFILE_IMAGE, ProfilePictureService } from '../../shared/services/profile-picture.service';
 import { CheckedValidator } from '../../shared/validators/checked.validator';
+import { showTopToast } from '../../shared/toast';
 import { EmailValidator } from '../../shared/validators/email.validator';
 
 /** What the sign-up form hands to `onSubmit`. */
@@ -121,17 +122,17 @@ export class SignupPage {
       await this.addProfile(value);
     } catch (error) {
       console.error('Sign-up failed:', error);
-      failure = error instanceof Error && error.name === 'AuthError' ? error.message : PROFILE_FAILED_MESSAGE;
+      failure = error instanceof Error && error.name === 'AuthError' ? error.message || GENERAL_AUTH_MESSAGE : PROFILE_FAILED_MESSAGE;
     }
     await shown.catch(() => undefined);
     await loading.dismiss().catch(() => undefined);
     this.submitting = false;
     if (failure !== null) {
-      await this.toast(failure);
+      await showTopToast(this.toastCtrl, failure, SIGNUP_TOAST_MS);
       return;
     }
     await this.nav.pop().catch((error: unknown) => console.error('Unable to close the sign-up page:', error));
-    await this.toast('Амжилттай');
+    await showTopToast(this.toastCtrl, 'Амжилттай', SIGNUP_TOAST_MS);
     void this.CreateAndUploadDefaultImage();
   }
 
@@ -178,15 +179,6 @@ export class SignupPage {
         console.error('Unable to delete the account without a profile:', deleteError);
       });
       throw error;
-    }
-  }
-
-  private async toast(message: string): Promise<void> {
-    try {
-      const toast = await this.toastCtrl.create({ message: message || GENERAL_AUTH_MESSAGE, duration: SIGNUP_TOAST_MS, position: 'top' });
-      await toast.present();
-    } catch (error) {
-      console.error('Unable to show the sign-up outcome:', error);
     }
   }
 }

@@ -3,6 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { getDownloadURL, getMetadata, ref, uploadBytesResumable, type UploadMetadata } from 'firebase/storage';
 import { profileImagePath } from '../models';
+import { showTopToast } from '../toast';
 import { AuthService } from './auth.service';
 import { DataService } from './data.service';
 
@@ -50,7 +51,7 @@ export class ProfilePictureService {
     await shown.catch(() => undefined);
     await indicator.dismiss().catch(() => undefined);
     if (!stored) {
-      await this.showUploadFailure();
+      await showTopToast(this.toastCtrl, UPLOAD_FAILED_MESSAGE, UPLOAD_FAILED_TOAST_MS);
       return false;
     }
     this.data.setUserImage(uid);
@@ -66,14 +67,5 @@ export class ProfilePictureService {
     const picture = ref(await this.data.getStorageRef(), profileImagePath(uid));
     const [url, { generation }] = await Promise.all([getDownloadURL(picture), getMetadata(picture)]);
     return `${url}${url.includes('?') ? '&' : '?'}v=${encodeURIComponent(generation)}`;
-  }
-
-  private async showUploadFailure(): Promise<void> {
-    try {
-      const toast = await this.toastCtrl.create({ message: UPLOAD_FAILED_MESSAGE, duration: UPLOAD_FAILED_TOAST_MS, position: 'top' });
-      await toast.present();
-    } catch (error) {
-      console.error('Unable to show the upload failure:', error);
-    }
   }
 }
