@@ -199,6 +199,15 @@ describe('the sign-up form', () => {
       await message('terms-unchecked').waitFor();
       expect(await messages().allInnerTexts()).toEqual(['* Үйлчилгээний нөхцөл.']);
       expect(await disabled()).toBe(true);
+
+      // The date picker opens under its line; a picked day (the 1st, never after today) is shown and kept, and the sign-in
+      // screen around the page stays.
+      await signupPage(p).locator('ion-item.date-of-birth').click();
+      await signupPage(p).locator(`ion-datetime .calendar-day[data-day="1"][data-month="${Number(month)}"]`).click();
+      await signupPage(p).locator('ion-datetime ion-button.date-done').click();
+      await signupPage(p).locator('ion-datetime').waitFor({ state: 'detached' });
+      expect(await signupPage(p).locator('.date-value').innerText()).toBe(`${months[Number(month) - 1]} 01 ${year}`);
+      expect(await signInScreen(p).count()).toBe(1);
     } finally {
       await visit.close();
     }

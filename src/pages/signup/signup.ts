@@ -10,7 +10,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -75,7 +74,6 @@ export function showDate(date: string): string {
     IonInput,
     IonLabel,
     IonButton,
-    IonModal,
     IonDatetime,
     IonToggle,
   ],
@@ -159,6 +157,12 @@ export class SignupPage {
   datePicked(value: string | string[] | null | undefined): void {
     if (typeof value === 'string' && value !== '') this.dateOfBirth.setValue(value.slice(0, 10));
     this.dateOfBirth.markAsTouched();
+    this.pickingDate.set(false);
+  }
+
+  /** Takes the day picked, if any, and closes the picker. */
+  async confirmDate(picker: Pick<IonDatetime, 'confirm'>): Promise<void> {
+    await picker.confirm();
     this.pickingDate.set(false);
   }
 
