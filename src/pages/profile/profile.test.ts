@@ -160,7 +160,7 @@ describe('ProfilePage', () => {
     await settle();
     expect(sheets).toHaveLength(1);
     expect(sheets[0]!.header).toBe('Upload new image from');
-    expect(sheets[0]!.buttons.map(({ text, icon }) => [text, icon])).toEqual([['Camera', 'camera'], ['Album', 'folder-open']]);
+    expect(sheets[0]!.buttons.map(({ text, icon }) => [text, icon])).toEqual([['Camera', 'svg/camera.svg'], ['Album', 'svg/folder-open.svg']]);
     sheets[0]!.buttons[0]!.handler();
     sheets[0]!.buttons[1]!.handler();
     expect(getPicture.mock.calls).toEqual([['camera'], ['album']]);

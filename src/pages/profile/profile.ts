@@ -17,8 +17,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { calendar, call, camera, chatbubbles, documentText, folderOpen, heart, logOut, mail } from 'ionicons/icons';
 import { SETTINGS } from '../../config/settings';
 import { BackButtonComponent } from '../../shared/components/back-button';
 import type { UserProfile } from '../../shared/models';
@@ -95,7 +93,6 @@ export class ProfilePage {
   private generation = 0;
 
   constructor() {
-    addIcons({ camera, 'log-out': logOut, calendar, mail, call, 'document-text': documentText, chatbubbles, heart, 'folder-open': folderOpen });
     this.loadUserProfile();
   }
 
@@ -160,8 +157,8 @@ export class ProfilePage {
     const sheet = await this.actionSheetCtrl.create({
       header: 'Upload new image from',
       buttons: [
-        { text: 'Camera', icon: 'camera', handler: () => void this.openCamera('camera') },
-        { text: 'Album', icon: 'folder-open', handler: () => void this.openCamera('album') },
+        { text: 'Camera', icon: icon('camera'), handler: () => void this.openCamera('camera') },
+        { text: 'Album', icon: icon('folder-open'), handler: () => void this.openCamera('album') },
       ],
     });
     await sheet.present();
@@ -213,6 +210,14 @@ export class ProfilePage {
     console.error('Unable to load the profile:', error);
     this.loadFailed.set(true);
   }
+}
+
+/**
+ * An icon of the icon set by its address in the app's svg/ folder. Registering icons from the icon
+ * set's module would put them into the first download, which shares that module.
+ */
+export function icon(name: string): string {
+  return `svg/${name}.svg`;
 }
 
 // Errors keep their text out of JSON; this keeps it in the log.
