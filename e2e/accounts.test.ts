@@ -119,6 +119,7 @@ describe('signing up', () => {
       expect(await signupField(p, 'username').inputValue()).toBe('Бат-Эрдэнэ Д.');
       expect(await signupPage(p).isVisible()).toBe(true);
       expect(await countAccounts(AUTH_URL)).toBe(1);
+      expect(visit.logs.join('\n')).not.toContain(PASSWORD);
     } finally {
       await visit.close();
     }
@@ -269,6 +270,9 @@ describe('the profile page', () => {
       expect(await profilePage(p).locator('.contact-number').innerText()).toMatch(/\d/);
       expect(await shownPicture(p).getAttribute('src')).toBe('assets/images/profile.png');
       await expect.poll(() => shownPicture(p).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(256);
+      // Every icon of the page has drawn.
+      await profilePage(p).locator('ion-item.favorites ion-icon svg').waitFor();
+      for (const name of ['picture-button', 'signout-button']) await profilePage(p).locator(`ion-button.${name} ion-icon svg`).waitFor();
     } finally {
       await visit.close();
     }

@@ -6,7 +6,7 @@ import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
 import { CameraService, UnreadablePictureError } from '../../shared/services/device/camera.service';
 import { ProfilePictureService } from '../../shared/services/profile-picture.service';
-import { PICTURE_UNREADABLE_MESSAGE, ProfilePage, PROFILE_UNREADABLE_MESSAGE } from './profile';
+import { PICTURE_ADDRESS_WAIT_MS, PICTURE_UNREADABLE_MESSAGE, ProfilePage, PROFILE_UNREADABLE_MESSAGE } from './profile';
 
 const ACCOUNT = { uid: 'u1', email: 'bat@example.mn' };
 const RECORD: UserProfile = { username: 'Бат-Эрдэнэ Д.', dateOfBirth: '1990-05-17', favorites: { t1: true, t2: true, t3: true } };
@@ -102,6 +102,22 @@ describe('ProfilePage', () => {
     expect(el().querySelector('img.picture')!.getAttribute('src')).toBe('assets/images/profile.png');
     expect(log).toHaveBeenCalledWith('storage/object-not-found');
     expect(badges()).toEqual(['0', '0', '0']);
+  });
+
+  it('a picture address that does not come in time gives way to the default picture', async () => {
+    vi.useFakeTimers();
+    try {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      users.shift()!.resolve(snapshot(RECORD));
+      await vi.advanceTimersByTimeAsync(PICTURE_ADDRESS_WAIT_MS - 1);
+      expect(fixture.componentInstance.userDataLoaded()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fixture.componentInstance.userProfile()?.image).toBe('assets/images/profile.png');
+      expect(fixture.componentInstance.userDataLoaded()).toBe(true);
+      expect(log).toHaveBeenCalledWith('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -42,6 +42,12 @@ export interface UserStatistics {
   totalComments?: number;
 }
 
+/**
+ * How long the profile waits for its picture's address. The file store's client retries for up to
+ * two minutes without a network; the profile then shows with the default picture instead.
+ */
+export const PICTURE_ADDRESS_WAIT_MS = 8000;
+
 /** Shown in place of the profile when it cannot be read. */
 export const PROFILE_UNREADABLE_MESSAGE = 'Профайлыг ачаалж чадсангүй. Интернет холболтоо шалгаад дахин оролдоно уу.';
 /** Shown when the chosen file is not a picture. */
@@ -106,7 +112,7 @@ export class ProfilePage {
       (record) => {
         if (!current()) return;
         if (!record) return this.showLoadFailure(new Error('No profile is stored for this account'));
-        this.getUserImage().then(
+        withinTime(this.getUserImage(), PICTURE_ADDRESS_WAIT_MS).then(
           (image) => current() && this.showProfile(record, image),
           (error: unknown) => {
             console.log((error as { code?: unknown })?.code ?? error);
@@ -218,6 +224,14 @@ export class ProfilePage {
  */
 export function icon(name: string): string {
   return `svg/${name}.svg`;
+}
+
+/** `work`'s result, or a rejection with the code "timeout" once `ms` have passed. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(Object.assign(new Error(`No answer in ${ms} ms`), { code: 'timeout' })), ms);
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }
 
 // Errors keep their text out of JSON; this keeps it in the log.
