@@ -33,8 +33,14 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
+/** Options of a test file's stack. */
+export interface StackOptions {
+  /** Further Chromium switches, e.g. a fake camera. */
+  chromiumArgs?: string[];
+}
+
 /** Starts the local servers, the app server and Chromium. Call in `beforeAll`. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const www = join(root, 'www-e2e');
   if (!existsSync(join(www, 'index.html'))) {
@@ -58,7 +64,7 @@ export async function startStack(): Promise<Stack> {
     app = await startAppServer({ port: E2E_PORTS.app, root: www, log: quiet });
     browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.chromiumArgs ?? [])],
     });
   } catch (err) {
     // Nothing may outlive a failed start: a leftover emulator would hold its port for every later run.
@@ -87,10 +93,10 @@ export async function startStack(): Promise<Stack> {
  * starts from a clean backend, and everything stops after the last. The stack it returns
  * can be used once the tests run.
  */
-export function useStack(): Stack {
+export function useStack(options: StackOptions = {}): Stack {
   let current: Stack | undefined;
   beforeAll(async () => {
-    current = await startStack();
+    current = await startStack(options);
   });
   afterAll(async () => {
     await current?.stop();

@@ -37,7 +37,17 @@ describe('RootNavService', () => {
   it('never stacks sign-in screens, however many signed-out reports come at once', async () => {
     await Promise.all([service.presentSignIn(), service.presentSignIn(), service.presentSignIn()]);
     expect(shown).toBe(1);
-    expect(order).toEqual(['create 1', 'present 1', 'dismiss 1', 'create 2', 'present 2', 'dismiss 2', 'create 3', 'present 3']);
+    expect(order).toEqual(['create 1', 'present 1']);
+  });
+
+  it('a signed-out report while the sign-in screen is shown keeps that screen; after a sign-in the next report shows a new one', async () => {
+    await service.presentSignIn();
+    await service.presentSignIn();
+    expect(order).toEqual(['create 1', 'present 1']);
+    await service.showFreshTabs();
+    await service.presentSignIn();
+    expect(shown).toBe(1);
+    expect(order).toEqual(['create 1', 'present 1', 'root TabsPage', 'dismiss 1', 'create 2', 'present 2']);
   });
 
   it('after a sign-in, a fresh tab bar becomes the root before the sign-in screen goes', async () => {

@@ -32,10 +32,14 @@ export class RootNavService {
     return this.rootNav().push(page, params);
   }
 
-  /** Presents a new sign-in screen over everything, after dismissing any that is shown. */
+  /**
+   * Presents a new sign-in screen over everything, unless one is shown already: that one stays, with
+   * whatever the user has typed on it (a sign-up that removes the account it has just made, because
+   * its profile could not be stored, reports a sign-out while its form is still open).
+   */
   presentSignIn(): Promise<void> {
     return this.serial(async () => {
-      await this.dismissSignIn();
+      if (this.signIn) return;
       const modal = await this.modalCtrl.create({
         component: await this.loadSignIn(),
         cssClass: 'sign-in-modal',

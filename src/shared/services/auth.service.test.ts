@@ -74,4 +74,8 @@ describe('AuthService over an unreachable backend', () => {
   it('addUser refuses an empty uid instead of overwriting every profile', async () => {
     await expect(service.addUser('Бат', '2000-01-01', '')).rejects.toThrow('addUser needs the account uid');
   });
+
+  it('deleteLoggedInUser with nobody signed in fails clearly', async () => {
+    await expect(service.deleteLoggedInUser()).rejects.toThrow('Nobody is signed in');
+  });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
   onAuthStateChanged,
   signInWithEmailAndPassword,
   signOut,
@@ -82,6 +83,13 @@ export class AuthService {
   /** Signs out; the state listeners then report null. */
   signOut(): Promise<void> {
     return signOut(this.auth);
+  }
+
+  /** Deletes the signed-in account (one just made whose profile could not be stored), which signs it out. */
+  async deleteLoggedInUser(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('Nobody is signed in');
+    await deleteUser(user);
   }
 
   /** The signed-in account at this moment, or null. */
