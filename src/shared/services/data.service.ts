@@ -23,6 +23,7 @@ import type { StorageReference } from 'firebase/storage';
 import type { Comment } from '../models/comment';
 import { formatDateCreated } from '../models/date-created';
 import type { Thread } from '../models/thread';
+import { profileImagePath } from '../models/user-profile';
 import { AuthService } from './auth.service';
 import { FIREBASE_DATABASE, FIREBASE_STORAGE } from './backend';
 import type { Unsubscribe } from './events.service';
@@ -173,6 +174,13 @@ export class DataService {
   async getStorageRef(): Promise<StorageReference> {
     const [storage, { ref: storageRef }] = await Promise.all([this.loadStorage(), import('firebase/storage')]);
     return storageRef(storage);
+  }
+
+  /** The file store's download address of the user's profile picture; fails when there is none. */
+  async getProfileImageUrl(uid: string): Promise<string> {
+    const path = profileImagePath(checkKey(uid, 'user id'));
+    const [root, { ref: storageRef, getDownloadURL }] = await Promise.all([this.getStorageRef(), import('firebase/storage')]);
+    return getDownloadURL(storageRef(root, path));
   }
 
   /** Reads the thread counter `statistics/threads`: the highest thread number, or null. */
