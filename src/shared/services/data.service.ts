@@ -34,8 +34,20 @@ export interface SubmittedThread {
   priority: number;
 }
 
-/** How many numbers `submitThread` tries before it gives up to other devices taking them first. */
-export const THREAD_NUMBER_ATTEMPTS = 10;
+/** How long `submitThread` keeps trying for a number while other devices take them first. */
+export const THREAD_NUMBER_TIME_LIMIT_MS = 20_000;
+/** Retries after a taken number wait a random time up to this, doubling per attempt up to the cap. */
+const THREAD_NUMBER_BACKOFF_MS = 10;
+const THREAD_NUMBER_BACKOFF_CAP_MS = 400;
+
+/** `submitThread` ran out of time because other devices kept taking the next number first. */
+export class ThreadNumberBusyError extends Error {
+  readonly code = 'forum/thread-number-busy';
+  constructor(readonly attempts: number) {
+    super(`Other devices kept taking the next thread number (${attempts} tries in ${THREAD_NUMBER_TIME_LIMIT_MS / 1000} s); the thread was not stored`);
+    this.name = 'ThreadNumberBusyError';
+  }
+}
 
 /** The one service through which the app reads and writes the forum's database and file store. */
 @Injectable()
@@ -226,7 +238,10 @@ export class DataService {
    * Stores a new thread as number `priority` (the counter plus one, as the caller read it) and
    * raises the counter to it, in one write that the backend accepts only for the next free number.
    * When another device took that number first, the counter is read again and the next number
-   * tried, up to `THREAD_NUMBER_ATTEMPTS` times. Resolves with the key and the number used.
+   * tried, after a random wait that grows with each try so that devices stop colliding in step,
+   * for up to `THREAD_NUMBER_TIME_LIMIT_MS`. Resolves with the key and the number used; fails
+   * with `ThreadNumberBusyError` when the time runs out, or with the backend's own refusal when
+   * the number was not the cause.
    */
   async submitThread(thread: Thread, priority: number): Promise<SubmittedThread> {
     checkAuthor(thread?.user?.uid);
@@ -235,6 +250,7 @@ export class DataService {
     }
     const key = push(this.threadsRef).key!;
     const value = storedThread({ ...thread, comments: null });
+    const deadline = Date.now() + THREAD_NUMBER_TIME_LIMIT_MS;
     let number = priority;
     for (let attempt = 1; ; attempt++) {
       console.log(number);
@@ -245,7 +261,9 @@ export class DataService {
         });
         return { key, priority: number };
       } catch (error) {
-        if (!isPermissionDenied(error) || attempt >= THREAD_NUMBER_ATTEMPTS) throw error;
+        if (!isPermissionDenied(error)) throw error;
+        if (Date.now() >= deadline) throw new ThreadNumberBusyError(attempt);
+        await delay(Math.random() * Math.min(THREAD_NUMBER_BACKOFF_CAP_MS, THREAD_NUMBER_BACKOFF_MS * 2 ** attempt));
         const current: unknown = (await this.getTotalThreads()).val();
         const next = typeof current === 'number' ? current + 1 : 1;
         // The number was still free, so the refusal had another cause: trying again cannot help.
@@ -327,6 +345,10 @@ function checkAuthor(uid: unknown): void {
 
 function isPermissionDenied(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED';
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function errorText(error: unknown): string {
