@@ -13,7 +13,7 @@ export const DEFAULT_PROFILE_IMAGE = 'assets/images/profile.png';
 @Component({
   selector: 'forum-user-avatar',
   template: `@if (imageLoaded()) {
-    <img class="avatar" [src]="imageUrl()" [alt]="user().username ?? ''" (click)="zoom()" />
+    <img class="avatar" [src]="imageUrl()" [alt]="user().username ?? ''" role="button" tabindex="0" (click)="zoom()" (keydown.enter)="zoom()" />
   }`,
   styles: `
     :host {

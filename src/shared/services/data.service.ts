@@ -1,18 +1,22 @@
 import { Injectable, inject, signal } from '@angular/core';
 import {
+  endAt,
   equalTo,
   get,
   goOffline,
   goOnline,
   increment,
+  onChildChanged,
   onValue,
   orderByChild,
+  orderByPriority,
   push,
   query,
   ref,
   runTransaction,
   set,
   setWithPriority,
+  startAt,
   update,
   type DataSnapshot,
   type Database,
@@ -203,6 +207,42 @@ export class DataService {
   /** Reads every thread once. */
   loadThreads(): Promise<DataSnapshot> {
     return get(this.threadsRef);
+  }
+
+  /** Reads the threads numbered `from` to `to`, both included; they list in rising number. */
+  getThreadsByNumber(from: number, to: number): Promise<DataSnapshot> {
+    return get(query(this.threadsRef, orderByPriority(), startAt(from), endAt(to)));
+  }
+
+  /** Reads the thread numbered `number`: none, or one. */
+  getThreadByNumber(number: number): Promise<DataSnapshot> {
+    return get(query(this.threadsRef, orderByPriority(), equalTo(number)));
+  }
+
+  /**
+   * Calls `handler` with each new value of the thread counter (not with the value it has when
+   * the listening starts). Returns the function that stops listening.
+   */
+  onThreadCounterChanged(handler: (value: unknown) => void): Unsubscribe {
+    return onChildChanged(this.statisticsRef, (child) => {
+      if (child.key === 'threads') handler(child.val());
+    });
+  }
+
+  /**
+   * Calls `handler` with a thread's reply count now and at every change, 0 while the thread has no
+   * counter; the counter's creation by the first reply is a change too. Returns the stop function.
+   */
+  onCommentCount(threadKey: string, handler: (count: number) => void): Unsubscribe {
+    return onValue(ref(this.db, `threads/${checkKey(threadKey, 'thread key')}/comments`), (snapshot) => {
+      const count: unknown = snapshot.val();
+      handler(typeof count === 'number' ? count : 0);
+    });
+  }
+
+  /** Holds every thread live: `handler` gets the whole node now and after each change. */
+  watchThreads(handler: (snapshot: DataSnapshot) => void): Unsubscribe {
+    return onValue(this.threadsRef, handler);
   }
 
   /** Reads `users/<uid>/username` once. */
