@@ -104,8 +104,8 @@ describe('forum writes', () => {
   });
   afterAll(() => forum.close());
 
-  it('numbers threads from 10 devices at once uniquely and without a gap', async () => {
-    const uids = Array.from({ length: 10 }, (_, i) => `writer${i}`);
+  it.each([10, 50])('numbers threads from %i devices at once uniquely and without a gap', async (devices) => {
+    const uids = Array.from({ length: devices }, (_, i) => `writer${devices}-${i}`);
     await Promise.all(uids.map((uid) => forum.addProfile(uid)));
     const before = (await counter(forum)) as number;
     const services = uids.map((uid) => forum.dataService(uid).data);
@@ -117,13 +117,13 @@ describe('forum writes', () => {
       }),
     );
     // Each attempt logs its number; more attempts than threads shows the devices really collided.
-    expect(log.mock.calls.filter((c: unknown[]) => typeof c[0] === 'number').length).toBeGreaterThan(10);
+    expect(log.mock.calls.filter((c: unknown[]) => typeof c[0] === 'number').length).toBeGreaterThan(devices);
     const numbers = results.map((r) => r.priority).sort((a, b) => a - b);
-    expect(numbers).toEqual(Array.from({ length: 10 }, (_, i) => before + 1 + i));
-    expect(await counter(forum)).toBe(before + 10);
+    expect(numbers).toEqual(Array.from({ length: devices }, (_, i) => before + 1 + i));
+    expect(await counter(forum)).toBe(before + devices);
 
     const stored = await storedThreads(forum);
-    expect(stored.map((t) => t.priority)).toEqual(Array.from({ length: before + 10 }, (_, i) => i + 1));
+    expect(stored.map((t) => t.priority)).toEqual(Array.from({ length: before + devices }, (_, i) => i + 1));
     for (const [i, result] of results.entries()) {
       const node = stored.find((t) => t.key === result.key)!;
       expect(node.priority).toBe(result.priority);
