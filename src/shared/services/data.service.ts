@@ -344,6 +344,21 @@ export class DataService {
     await set(ref(this.db, `comments/${commentKey}/votes/${user}`), like);
   }
 
+  /** A new key for a comment, made on this device; nothing is written. */
+  newCommentKey(): string {
+    return push(this.commentsRef).key!;
+  }
+
+  /** Reads one thread's comments once, in the order of their keys (oldest first). */
+  getThreadComments(threadKey: string): Promise<DataSnapshot> {
+    return get(this.getThreadCommentsRef(threadKey));
+  }
+
+  /** Reads the comment `comments/<commentKey>` once, its votes included. */
+  async getComment(commentKey: string): Promise<DataSnapshot> {
+    return get(ref(this.db, `comments/${checkKey(commentKey, 'comment key')}`));
+  }
+
   /** Marks that the user's profile picture has been uploaded; not awaited, failures are logged. */
   setUserImage(uid: string): void {
     Promise.resolve()
