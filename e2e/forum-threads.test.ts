@@ -139,7 +139,10 @@ describe('new threads across devices', () => {
     await createThreadThroughForm(b, { title: 'Гурав дахь нэвтрэлтийн дараа', question: 'Нэг шинэ сэдэв нэгээр л тоологдоно.', category: 'Асуудал' });
     await expect.poll(() => forumBadge(a.page).textContent()).toBe('1');
     await waitForTitles(b.threads, ['Гурав дахь нэвтрэлтийн дараа', 'Хоёрдугаар төхөөрөмжөөс', ...newest(3, 3)]);
-    // B's form has closed and its list holds the thread: every announcement A would get has come.
+    // A read answered after every read that any list on A began for the new number: once it has
+    // come, every announcement A would make has been made.
+    await typeSearch(a.threads, 'Гурав дахь');
+    await waitForTitles(a.threads, ['Гурав дахь нэвтрэлтийн дараа']);
     expect(await forumBadge(a.page).textContent()).toBe('1');
   });
 });
