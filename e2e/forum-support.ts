@@ -3,8 +3,12 @@
 // signed in with the forum tab open.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, inMemoryPersistence, setPersistence, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectStorageEmulator, getStorage, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { pushId } from '../servers/database/push-id';
-import { createAccount, getData, openApp, putData, signIn, type Stack, type Visit } from './harness';
+import { makePng } from '../servers/storage/png';
+import { AUTH_URL, E2E_PORTS, PROJECT_ID, createAccount, getData, openApp, putData, signIn, type Stack, type Visit } from './harness';
 
 /** An account with its profile, as sign-up leaves it. */
 export interface ForumUser {
@@ -21,6 +25,27 @@ export async function createForumUser(name: string, username = `${name}-хэрэ
   const { uid } = await createAccount(email, password);
   await putData(`users/${uid}`, { username, dateOfBirth: '1990-01-31' });
   return { uid, email, password, username };
+}
+
+let uploads = 0;
+
+/** Uploads a picture of one colour as the user's profile picture, as the account pages do. */
+export async function uploadProfilePicture(user: ForumUser, rgb: [number, number, number] = [200, 40, 40]): Promise<void> {
+  const app = initializeApp({ apiKey: 'local-e2e', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` }, `e2e-upload-${++uploads}`);
+  try {
+    const auth = getAuth(app);
+    await setPersistence(auth, inMemoryPersistence);
+    connectAuthEmulator(auth, AUTH_URL, { disableWarnings: true });
+    await signInWithEmailAndPassword(auth, user.email, user.password);
+    const storage = getStorage(app);
+    connectStorageEmulator(storage, '127.0.0.1', E2E_PORTS.storage);
+    await uploadBytes(fileRef(storage, `images/${user.uid}/profile.png`), new Uint8Array(makePng(48, 48, { rgb })), {
+      contentType: 'image/png',
+      cacheControl: 'no-cache',
+    });
+  } finally {
+    await deleteApp(app);
+  }
 }
 
 /** A stored date text in the form the app writes, a fixed moment plus `minutes`. */

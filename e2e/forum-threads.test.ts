@@ -15,6 +15,7 @@ import {
   setNetwork,
   signOutElsewhere,
   typeSearch,
+  uploadProfilePicture,
   waitForTitles,
   type Device,
   type ForumUser,
@@ -158,6 +159,39 @@ describe('the card', () => {
     await expect.poll(() => count.textContent()).toBe('1');
     await seedComment(keys.get(1)!, user);
     await expect.poll(() => count.textContent()).toBe('2');
+  });
+});
+
+describe('the avatar', () => {
+  it('shows the author\'s stored picture by its public address, the packaged one for the welcome thread, and opens it full screen', async () => {
+    const user = await createForumUser('Painter');
+    await uploadProfilePicture(user);
+    await seedThreads([
+      { number: 1, user: { uid: 'default', username: 'Administrator' } },
+      { number: 2, user: { uid: user.uid, username: user.username } },
+      { number: 3, user: { uid: 'no-picture', username: 'Зурггүй хэрэглэгч' } },
+    ]);
+    const a = await device(user);
+    await waitForTitles(a.threads, newest(3, 3));
+    const avatar = (n: number) => a.threads.locator('forum-thread').nth(n).locator('forum-user-avatar img');
+    await avatar(1).waitFor();
+    const src = (await avatar(1).getAttribute('src'))!;
+    expect(src).toMatch(new RegExp(`/o/images%2F${user.uid}%2Fprofile\\.png\\?alt=media&t=\\d+$`));
+    // The address carries no token, and anyone may read it.
+    expect((await fetch(src)).headers.get('content-type')).toBe('image/png');
+    expect(await avatar(1).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48);
+    expect(await avatar(2).getAttribute('src')).toBe('assets/images/profile.png');
+    expect(await a.threads.locator('forum-thread').nth(0).locator('forum-user-avatar img').count()).toBe(0);
+
+    await avatar(1).click();
+    const viewer = a.page.locator('#photoviewer-container jeep-photoviewer');
+    await viewer.getByText(user.username).waitFor();
+    expect(await viewer.evaluate((v) => (v as unknown as { imageList: unknown }).imageList)).toEqual([{ url: src, title: user.username }]);
+    expect(await viewer.evaluate((v) => (v as unknown as { options: unknown }).options)).toEqual({ share: false, title: true });
+    // The tap reached the card as well: the replies page opens beneath the viewer.
+    await a.page.locator('ion-tab[tab="threads"] page-thread-comments').waitFor();
+    await viewer.locator('.close-button').click();
+    await a.page.locator('#photoviewer-container').waitFor({ state: 'detached' });
   });
 });
 
