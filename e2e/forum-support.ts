@@ -8,7 +8,7 @@ import { connectAuthEmulator, getAuth, inMemoryPersistence, setPersistence, sign
 import { connectStorageEmulator, getStorage, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { pushId } from '../servers/database/push-id';
 import { makePng } from '../servers/storage/png';
-import { AUTH_URL, E2E_PORTS, PROJECT_ID, createAccount, getData, openApp, putData, signIn, type Stack, type Visit } from './harness';
+import { AUTH_URL, DATABASE_NAMESPACE, DATABASE_URL, E2E_PORTS, PROJECT_ID, createAccount, getData, openApp, putData, signIn, type Stack, type Visit } from './harness';
 
 /** An account with its profile, as sign-up leaves it. */
 export interface ForumUser {
@@ -104,6 +104,30 @@ export function threadNode(t: SeedThread, author?: { uid: string; username: stri
     user: user.username === null ? { uid: user.uid } : user,
     ...(t.comments === undefined ? {} : { comments: t.comments }),
   };
+}
+
+/**
+ * Writes threads numbered 1..`count` in chunks of `chunk` (large forums exceed one request's
+ * size), then the counter. Replaces every thread stored before.
+ */
+export async function seedManyThreads(count: number, chunk = 5000): Promise<void> {
+  await putData('threads', null);
+  const base = Date.now() - count;
+  for (let from = 1; from <= count; from += chunk) {
+    const nodes: Record<string, unknown> = {};
+    for (let n = from; n < Math.min(from + chunk, count + 1); n++) nodes[pushId(base + n)] = threadNode({ number: n });
+    await patchData('threads', nodes);
+  }
+  await putData('statistics', { threads: count });
+}
+
+async function patchData(path: string, value: unknown): Promise<void> {
+  const res = await fetch(`${DATABASE_URL}/${path}.json?ns=${DATABASE_NAMESPACE}`, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+  if (!res.ok) throw new Error(`PATCH ${path} failed: ${res.status} ${await res.text()}`);
 }
 
 /** Adds a reply to a thread through the REST view, raising its counter as the app does. */
