@@ -2,7 +2,6 @@
 // through the database's REST view as the owner, and a device (a browser context of its own)
 // signed in with the forum tab open.
 import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, inMemoryPersistence, setPersistence, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectStorageEmulator, getStorage, ref as fileRef, uploadBytes } from 'firebase/storage';
@@ -110,12 +109,12 @@ export function threadNode(t: SeedThread, author?: { uid: string; username: stri
  * Writes threads numbered 1..`count` in chunks of `chunk` (large forums exceed one request's
  * size), then the counter. Replaces every thread stored before.
  */
-export async function seedManyThreads(count: number, chunk = 5000): Promise<void> {
+export async function seedManyThreads(count: number, title: (number: number) => string = seededTitle, chunk = 5000): Promise<void> {
   await putData('threads', null);
   const base = Date.now() - count;
   for (let from = 1; from <= count; from += chunk) {
     const nodes: Record<string, unknown> = {};
-    for (let n = from; n < Math.min(from + chunk, count + 1); n++) nodes[pushId(base + n)] = threadNode({ number: n });
+    for (let n = from; n < Math.min(from + chunk, count + 1); n++) nodes[pushId(base + n)] = threadNode({ number: n, title: title(n) });
     await patchData('threads', nodes);
   }
   await putData('statistics', { threads: count });
@@ -193,8 +192,16 @@ export const forumBadge = (page: Page) => page.locator('page-tabs ion-tab-button
 
 /** Waits until the shown titles equal `titles`, top to bottom. */
 export async function waitForTitles(threads: Locator, titles: string[], timeout = 10_000): Promise<void> {
-  await expect.poll(() => cardTitles(threads), { timeout, interval: 50 }).toEqual(titles);
+  // A string, so that benchmarks run through tsx hand it to the page as written.
+  const shown = `JSON.stringify([...document.querySelectorAll(${JSON.stringify(TITLES)})].map((t) => t.textContent.trim()))`;
+  try {
+    await threads.page().waitForFunction(`${shown} === ${JSON.stringify(JSON.stringify(titles))}`, undefined, { timeout, polling: 50 });
+  } catch {
+    throw new Error(`Titles shown: ${JSON.stringify(await cardTitles(threads))}; expected ${JSON.stringify(titles)}`);
+  }
 }
+
+const TITLES = 'page-tabs ion-tab[tab="threads"] page-threads forum-thread .title';
 
 /** One request the database client sent: its action, path and query, as on the wire. */
 export interface WireRequest {

@@ -14,7 +14,7 @@ import { MappingsService } from '../../shared/services/mappings.service';
 import { SqliteService } from '../../shared/services/sqlite.service';
 import { FakeNav, settle } from '../../testing/page-fakes';
 import { FakeForumData, FakeModals, FakeThreadCache, FakeToasts, snapshotOf, storedThread } from '../../testing/thread-list-fakes';
-import { CHECK_CONNECTION, ThreadsPage } from './threads';
+import { CHECK_CONNECTION, SEARCH_REVEAL_CHUNK, ThreadsPage } from './threads';
 
 describe('ThreadsPage', () => {
   let data: FakeForumData;
@@ -233,6 +233,23 @@ describe('ThreadsPage', () => {
       data.take('getThreadsByNumber').resolve(snapshotOf(data.nodes.filter((n) => n.number >= 3 && n.number <= 6)));
       await render();
       expect(titles()).toEqual(['Сэдэв 10', 'Сэдэв 1']);
+    });
+
+    it('draws many matches a slice at a time, and a newer input stops the older drawing', async () => {
+      forum(100, (n) => (n % 2 ? `Сэдэв сондгой ${n}` : `Сэдэв тэгш ${n}`));
+      await open();
+      vi.useFakeTimers();
+      page.queryChanged({ detail: { value: 'сэдэв' } });
+      await settle();
+      expect(page.threads()).toHaveLength(SEARCH_REVEAL_CHUNK);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.threads()).toHaveLength(2 * SEARCH_REVEAL_CHUNK);
+      page.queryChanged({ detail: { value: 'тэгш' } });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(page.threads().map((t) => t.title)).toEqual(Array.from({ length: 50 }, (_, i) => `Сэдэв тэгш ${100 - 2 * i}`));
+      page.queryChanged({ detail: { value: 'сэдэв' } });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(page.threads()).toHaveLength(100);
     });
 
     it('only spaces load from the top again, with the trigger back; the next search reads afresh', async () => {

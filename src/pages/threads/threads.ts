@@ -34,6 +34,8 @@ export const CONNECTION_TESTS = 5;
 export const CONNECTION_TEST_INTERVAL_MS = 1000;
 /** The wait between losing the connection and saving the list to the cache. */
 export const SAVE_AFTER_DISCONNECT_MS = 1000;
+/** Search results drawn per task. */
+export const SEARCH_REVEAL_CHUNK = 40;
 /** How near the list's end the infinite scroll asks for the next page. */
 export const INFINITE_SCROLL_THRESHOLD_PX = 10;
 /** The wait before the list scrolls to the top after new threads came in. */
@@ -125,6 +127,8 @@ export class ThreadsPage {
   private stopCounterListener: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
+  // The search result being drawn; a newer one stops the drawing of the older.
+  private revealing = 0;
 
   constructor() {
     addIcons({ add, warning });
@@ -409,6 +413,7 @@ export class ThreadsPage {
 
   private endSearch(): void {
     this.search = null;
+    this.revealing += 1;
     this.queryText.set('');
   }
 
@@ -419,11 +424,25 @@ export class ThreadsPage {
       return;
     }
     const text = this.queryText().toLowerCase();
-    this.threads.set(all.filter((thread) => typeof thread.title === 'string' && thread.title.toLowerCase().includes(text)));
+    const matches = all.filter((thread) => typeof thread.title === 'string' && thread.title.toLowerCase().includes(text));
+    // Drawn a slice at a time, so that a search matching most of a large forum does not hold the
+    // screen in one long task; a newer input or load stops the rest.
+    const reveal = ++this.revealing;
+    this.threads.set(matches.slice(0, SEARCH_REVEAL_CHUNK));
+    const more = (from: number): void => {
+      if (from >= matches.length) return;
+      this.later(0, () => {
+        if (reveal !== this.revealing) return;
+        this.threads.update((list) => [...list, ...matches.slice(from, from + SEARCH_REVEAL_CHUNK)]);
+        more(from + SEARCH_REVEAL_CHUNK);
+      });
+    };
+    more(SEARCH_REVEAL_CHUNK);
   }
 
   private newGeneration(): number {
     this.pageInFlight = false;
+    this.revealing += 1;
     return ++this.generation;
   }
 
