@@ -74,6 +74,15 @@ describe('the list', () => {
     expect(a.wire!.readsOf('/statistics/threads').filter((r) => r.action === 'g')).toHaveLength(1);
   });
 
+  it('on a new forum shows the welcome thread, seeded at the first sign-in', async () => {
+    const user = await createForumUser('Firstcomer');
+    const a = await device(user);
+    await waitForTitles(a.threads, ['Welcome to Forum!']);
+    expect(await a.threads.locator('forum-thread .author').innerText()).toBe('Administrator');
+    expect(await a.threads.locator('forum-thread .category').innerText()).toBe('welcome');
+    expect(await a.threads.locator('forum-thread forum-user-avatar img').getAttribute('src')).toBe('assets/images/profile.png');
+  });
+
   it('shows a tapped thread\'s replies', async () => {
     const user = await createForumUser('Opener');
     await seedThreads(2);

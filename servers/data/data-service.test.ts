@@ -1,4 +1,4 @@
-import { child, get, push, ref } from 'firebase/database';
+import { child, get, onValue, push, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Comment } from '../../src/shared/models/comment';
 import { formatDateCreated } from '../../src/shared/models/date-created';
@@ -254,5 +254,61 @@ describe('forum writes', () => {
     expect(logged('Firebase: No connection:')).toBe(true);
     data.goOnline();
     await eventually(() => expect(data.isFirebaseConnected()).toBe(true));
+  });
+});
+
+describe('reads and listeners of the thread list and its cards', () => {
+  let forum: TestForum;
+  beforeEach(async () => (forum = await startForum()));
+  afterEach(() => forum.close());
+
+  it('hears each new counter value, the first thread\'s creation included, until told to stop', async () => {
+    await forum.addProfile('lister');
+    const { data, db } = forum.dataService('lister');
+    await eventually(async () => expect((await data.getTotalThreads()).val()).toBe(1));
+    // The client holds the counter's current value, as it does long before anyone creates a thread.
+    const synced = new Promise<void>((resolve) => onValue(ref(db, 'statistics/threads'), () => resolve()));
+    await synced;
+    const heard: unknown[] = [];
+    const stop = data.onThreadCounterChanged((value) => heard.push(value));
+    await data.submitThread(newThread('lister'), 2);
+    await eventually(() => expect(heard).toEqual([2]));
+    // A forum without a counter: its first thread creates it.
+    await set(ref(forum.client('owner'), 'statistics'), null);
+    await eventually(() => expect(heard).toEqual([2, null]));
+    await data.submitThread(newThread('lister'), 1);
+    await eventually(() => expect(heard).toEqual([2, null, 1]));
+    stop();
+    await data.submitThread(newThread('lister'), 2);
+    expect((await data.getTotalThreads()).val()).toBe(2);
+    expect(heard).toEqual([2, null, 1]);
+  });
+
+  it('reads threads by their numbers, a range in rising number', async () => {
+    await forum.addProfile('pager');
+    const { data } = forum.dataService('pager');
+    await eventually(async () => expect((await data.getTotalThreads()).val()).toBe(1));
+    for (let n = 2; n <= 6; n++) await data.submitThread(newThread('pager', `Сэдэв дугаар ${n}`), n);
+    const range = await data.getThreadsByNumber(2, 5);
+    const listed: unknown[] = [];
+    range.forEach((c) => void listed.push([c.priority, (c.val() as { title: string }).title]));
+    expect(listed).toEqual([2, 3, 4, 5].map((n) => [n, `Сэдэв дугаар ${n}`]));
+    expect((await data.getThreadByNumber(7)).val()).toBeNull();
+  });
+
+  it('follows a reply count from no counter to 1 and 2', async () => {
+    await forum.addProfile('counter');
+    const { data } = forum.dataService('counter');
+    await eventually(async () => expect((await data.getTotalThreads()).val()).toBe(1));
+    const { key } = await data.submitThread(newThread('counter'), 2);
+    const counts: number[] = [];
+    const stop = data.onCommentCount(key, (count) => counts.push(count));
+    await eventually(() => expect(counts).toEqual([0]));
+    for (const expected of [[0, 1], [0, 1, 2]]) {
+      await data.submitComment(key, newComment(push(data.getCommentsRef()).key!, key, 'counter'));
+      await eventually(() => expect(counts).toEqual(expected));
+    }
+    stop();
+    expect(() => data.onCommentCount('a/b', () => undefined)).toThrow(/Invalid thread key/);
   });
 });

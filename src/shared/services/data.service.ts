@@ -6,7 +6,6 @@ import {
   goOffline,
   goOnline,
   increment,
-  onChildChanged,
   onValue,
   orderByChild,
   orderByPriority,
@@ -220,12 +219,15 @@ export class DataService {
   }
 
   /**
-   * Calls `handler` with each new value of the thread counter (not with the value it has when
-   * the listening starts). Returns the function that stops listening.
+   * Calls `handler` with each new value of the thread counter, its creation by the forum's first
+   * thread included, but not with the first value the client has (the one it had when the
+   * listening started). Returns the function that stops listening.
    */
   onThreadCounterChanged(handler: (value: unknown) => void): Unsubscribe {
-    return onChildChanged(this.statisticsRef, (child) => {
-      if (child.key === 'threads') handler(child.val());
+    let current = true;
+    return onValue(ref(this.db, 'statistics/threads'), (snapshot) => {
+      if (current) current = false;
+      else handler(snapshot.val());
     });
   }
 
