@@ -163,6 +163,9 @@ describe('ThreadsPage', () => {
       data.autoAnswer = false;
       page.fetchNextThreads(done());
       page.reloadThreads(done());
+      // Until the counter has come there is nothing to page on from.
+      page.fetchNextThreads(done());
+      expect(ranges()).toEqual([[7, 10], [3, 6]]);
       data.take('getTotalThreads').resolve({ val: () => 10 });
       await render();
       const old = data.take('getThreadsByNumber');

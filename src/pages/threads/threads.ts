@@ -170,6 +170,8 @@ export class ThreadsPage {
     this.loading.set(true);
     this.threads.set([]);
     this.newThreads = [];
+    // No page until the counter has come: the numbers of the last load are no longer the list's.
+    this.start.set(null);
     let total: unknown;
     try {
       total = (await this.data.getTotalThreads()).val();
