@@ -208,6 +208,8 @@ export interface WireRequest {
   action: string;
   path: string;
   query?: Record<string, unknown>;
+  /** Characters of the server's answer to it, once it has come. */
+  answered?: number;
 }
 
 /** The database traffic of a page from now on: requests sent and bytes received. */
@@ -222,14 +224,24 @@ export interface Wire {
 /** Records the database client's frames on `page` (its web socket to the database server). */
 export function recordWire(page: Page): Wire {
   const requests: WireRequest[] = [];
+  const byId = new Map<number, WireRequest>();
   let received = 0;
   page.on('websocket', (socket) => {
     socket.on('framesent', ({ payload }) => {
       const frame = parseFrame(payload);
-      const d = frame?.d as { a?: string; b?: { p?: string; q?: Record<string, unknown> } } | undefined;
-      if (frame?.t === 'd' && d?.a && typeof d.b?.p === 'string') requests.push({ action: d.a, path: d.b.p, query: d.b.q });
+      const d = frame?.d as { r?: number; a?: string; b?: { p?: string; q?: Record<string, unknown> } } | undefined;
+      if (frame?.t !== 'd' || !d?.a || typeof d.b?.p !== 'string') return;
+      const request: WireRequest = { action: d.a, path: d.b.p, query: d.b.q };
+      requests.push(request);
+      if (typeof d.r === 'number') byId.set(d.r, request);
     });
-    socket.on('framereceived', ({ payload }) => void (received += payload.length));
+    socket.on('framereceived', ({ payload }) => {
+      received += payload.length;
+      const frame = parseFrame(payload);
+      const r = (frame?.d as { r?: unknown } | undefined)?.r;
+      const request = typeof r === 'number' ? byId.get(r) : undefined;
+      if (frame?.t === 'd' && request) request.answered = payload.length;
+    });
   });
   return {
     requests,

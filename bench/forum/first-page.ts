@@ -53,7 +53,10 @@ try {
       await new Promise((r) => setTimeout(r, 500));
     }
     const { wire, before, requests } = last!;
-    const reads = wire.requests.slice(requests).filter((r) => r.action === 'g').map((r) => `${r.path} ${JSON.stringify(r.query ?? {})}`);
+    const reads = wire.requests
+      .slice(requests)
+      .filter((r) => r.action === 'g')
+      .map((r) => `${r.path} ${JSON.stringify(r.query ?? {})}: ${r.answered ?? '?'} bytes`);
     // Only what the load from the top asked for: the counter and the page (the cards' listeners follow).
     const bytes = wire.received() - before;
     results.push({ size, ms: median(runs), runs, bytes, reads });
@@ -66,7 +69,7 @@ const base = results.find((r) => r.size === 10) ?? results[0]!;
 for (const r of results) {
   console.log(
     `${String(r.size).padStart(6)} threads: first page on screen after median ${r.ms.toFixed(0)} ms (x${(r.ms / base.ms).toFixed(2)} of ${base.size}; runs ${r.runs.map((t) => t.toFixed(0)).join(', ')}); ` +
-      `${r.bytes} bytes from the database from the tap until the cards had their counts; reads: ${r.reads.join('; ')}`,
+      `reads: ${r.reads.join('; ')}; ${r.bytes} bytes from the database in all until the cards had their counts`,
   );
 }
 process.exit(0);
