@@ -370,6 +370,20 @@ describe('ThreadsPage', () => {
       expect(titles()).toEqual(['Анхны сэдэв']);
     });
 
+    it('a second tap while the form is open opens no second form', async () => {
+      forum(2);
+      await open();
+      const creating = page.createThread();
+      void page.createThread();
+      await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+      await settle();
+      expect(modals.opened).toHaveLength(1);
+      modals.close();
+      await creating;
+      void page.createThread();
+      await vi.waitFor(() => expect(modals.opened).toHaveLength(2));
+    });
+
     it('a form closed without data changes nothing', async () => {
       forum(2);
       await open();

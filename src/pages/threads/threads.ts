@@ -127,6 +127,7 @@ export class ThreadsPage {
   private stopCounterListener: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
+  private creating = false;
   // The search result being drawn; a newer one stops the drawing of the older.
   private revealing = 0;
 
@@ -279,21 +280,29 @@ export class ThreadsPage {
 
   /** Opens the new thread form; a thread created there comes on top. */
   async createThread(): Promise<void> {
-    const { ThreadCreatePage } = await import('../thread-create/thread-create');
-    const modal = await this.modals.create({ component: ThreadCreatePage });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<CreatedThread>();
-    if (!data || this.destroyed) return;
+    // A second tap while the form opens would open a second form.
+    if (this.creating) return;
+    this.creating = true;
+    let created: CreatedThread | undefined;
+    try {
+      const { ThreadCreatePage } = await import('../thread-create/thread-create');
+      const modal = await this.modals.create({ component: ThreadCreatePage });
+      await modal.present();
+      created = (await modal.onDidDismiss<CreatedThread>()).data;
+    } finally {
+      this.creating = false;
+    }
+    if (!created || this.destroyed || !Number.isSafeInteger(created.priority)) return;
     void this.toast('Thread created', 'bottom');
-    // The form's record has no key. The first thread of a forum raises the counter from nothing,
-    // which the counter listener does not hear: load it from the top instead.
-    if (data.priority === 1) {
+    // The first thread of a forum is shown by a load from the top, which reads it with its key,
+    // rather than from the form's record.
+    if (created.priority === 1) {
       this.endSearch();
       void this.loadThreads(true);
       return;
     }
     // The counter listener started reading the thread when the number was taken; wait for it.
-    await this.fetchNewThread(data.priority);
+    await this.fetchNewThread(created.priority);
     this.addNewThreads();
   }
 
