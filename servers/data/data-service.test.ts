@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Comment } from '../../src/shared/models/comment';
 import { formatDateCreated } from '../../src/shared/models/date-created';
 import type { Thread } from '../../src/shared/models/thread';
+import { THREAD_NUMBER_TIME_LIMIT_MS, ThreadNumberBusyError } from '../../src/shared/services/data.service';
 import { eventually, startForum, type TestForum } from './harness';
 
 const username = (uid: string) => `user-${uid}`.padEnd(8, '0');
@@ -144,6 +145,22 @@ describe('forum writes', () => {
     const result = await data.submitThread(newThread('late'), 1);
     expect(result.priority).toBe(before + 1);
     expect(await counter(forum)).toBe(before + 1);
+  });
+
+  it('gives up with the real cause once other devices have kept taking the numbers past the time limit', async () => {
+    await forum.addProfile('unlucky');
+    const { data } = forum.dataService('unlucky');
+    const before = (await counter(forum)) as number;
+    const now = Date.now.bind(Date);
+    // The clock runs past the limit once the first attempt has begun (each attempt logs its number).
+    let attempted = false;
+    log.mockImplementation((value: unknown) => void (attempted ||= typeof value === 'number'));
+    vi.spyOn(Date, 'now').mockImplementation(() => now() + (attempted ? THREAD_NUMBER_TIME_LIMIT_MS : 0));
+    const error = await data.submitThread(newThread('unlucky'), 1).catch((e: unknown) => e);
+    vi.mocked(Date.now).mockRestore();
+    expect(error).toBeInstanceOf(ThreadNumberBusyError);
+    expect((error as ThreadNumberBusyError).code).toBe('forum/thread-number-busy');
+    expect(await counter(forum)).toBe(before);
   });
 
   it.each([
