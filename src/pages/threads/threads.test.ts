@@ -419,6 +419,20 @@ describe('ThreadsPage', () => {
       expect(data.counterListeners).toHaveLength(0);
     });
 
+    it('a connection event during the start-up test ends the test', async () => {
+      vi.useFakeTimers();
+      data.connected = false;
+      forum(2);
+      fixture = TestBed.createComponent(ThreadsPage);
+      page = fixture.componentInstance;
+      await vi.advanceTimersByTimeAsync(2000);
+      events.publish('network:connected', true);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(data.goneOffline).toBe(0);
+      expect(page.internetConnected()).toBe(true);
+      expect(page.threads().map((t) => t.title)).toEqual(['Сэдэв 2', 'Сэдэв 1']);
+    });
+
     it('an empty cache leaves the spinner; a failed read logs it', async () => {
       vi.useFakeTimers();
       data.connected = false;

@@ -128,6 +128,9 @@ export class ThreadsPage {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
   private creating = false;
+  // Set by the first connection event: the start-up test then stops, lest it switch a connection
+  // that has just come back offline again.
+  private connectionKnown = false;
   // The search result being drawn; a newer one stops the drawing of the older.
   private revealing = 0;
 
@@ -152,6 +155,8 @@ export class ThreadsPage {
       return;
     }
     this.later(CONNECTION_TEST_INTERVAL_MS, () => {
+      // A connection event has settled the question meanwhile.
+      if (this.connectionKnown) return;
       console.log('Retry : ' + this.firebaseConnectionAttempts);
       this.firebaseConnectionAttempts += 1;
       if (this.firebaseConnectionAttempts < CONNECTION_TESTS) {
@@ -341,6 +346,7 @@ export class ThreadsPage {
 
   /** The connection came (true) or went (false). */
   networkConnected(connected: boolean): void {
+    this.connectionKnown = true;
     this.internetConnected.set(connected);
     console.log('NetworkConnected event: ' + connected);
     if (connected) {
