@@ -242,11 +242,6 @@ export class DataService {
     });
   }
 
-  /** Holds every thread live: `handler` gets the whole node now and after each change. */
-  watchThreads(handler: (snapshot: DataSnapshot) => void): Unsubscribe {
-    return onValue(this.threadsRef, handler);
-  }
-
   /** Reads `users/<uid>/username` once. */
   async getUsername(userUid: string): Promise<DataSnapshot> {
     return get(ref(this.db, `users/${checkKey(userUid, 'user id')}/username`));
