@@ -1,6 +1,7 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { showToast } from './toast';
 
 /** How long a submission waits behind its indicator before it tells the user the connection is slow. */
 export const SUBMIT_TIME_LIMIT_MS = 15_000;
@@ -115,12 +116,7 @@ export class FormSubmission {
     await indicator.element.dismiss().catch(() => false);
   }
 
-  private async notify(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message, duration: SUBMIT_FAILURE_TOAST_MS, position: 'top' });
-      await toast.present();
-    } catch (error) {
-      console.error('Unable to show the message:', error);
-    }
+  private notify(message: string): Promise<void> {
+    return showToast(this.toasts, message, SUBMIT_FAILURE_TOAST_MS, 'top');
   }
 }

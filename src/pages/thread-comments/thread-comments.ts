@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, create } from 'ionicons/icons';
 import { BackButtonComponent } from '../../shared/components/back-button';
 import { UserAvatarComponent } from '../../shared/components/user-avatar';
+import { showToast } from '../../shared/toast';
 import { formatDateMedium, formatDateShort, type Comment } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
@@ -137,20 +138,11 @@ export class ThreadCommentsPage implements OnInit {
     if (this.commentsLoaded()) this.comments.update((list) => [...(list ?? []), added]);
     else this.addedBeforeLoad.push(added);
     this.scrollToBottom();
-    await this.notify('Comment created');
+    await showToast(this.toastCtrl, 'Comment created', COMMENT_CREATED_TOAST_MS, 'top');
   }
 
   /** Scrolls to the end of the list once it has been drawn. */
   scrollToBottom(): void {
     afterNextRender(() => void this.content().scrollToBottom(0), { injector: this.injector });
-  }
-
-  private async notify(message: string): Promise<void> {
-    try {
-      const toast = await this.toastCtrl.create({ message, duration: COMMENT_CREATED_TOAST_MS, position: 'top' });
-      await toast.present();
-    } catch (error) {
-      console.error('Unable to show the message:', error);
-    }
   }
 }

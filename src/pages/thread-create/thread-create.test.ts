@@ -64,12 +64,7 @@ describe('ThreadCreatePage', () => {
   async function leaveAll(): Promise<void> {
     for (const name of ['title', 'question', 'category']) await form.leave(name);
   }
-  async function submitted(): Promise<void> {
-    form.submit();
-    await vi.waitFor(() => expect(loading.events.at(-1)).toBe('dismiss'));
-    await settle();
-    await fixture.whenStable();
-  }
+  const submitted = () => form.submitted(loading);
 
   // Each case: what was typed (null: never touched), whether every field was left afterwards,
   // then the messages shown and whether "Хадгалах" is disabled.

@@ -44,7 +44,7 @@ export interface CreatedThread {
 @Component({
   selector: 'page-thread-create',
   templateUrl: 'thread-create.html',
-  styleUrls: ['../../shared/forum-form.scss'],
+  styleUrls: ['../../shared/form.scss'],
   imports: [
     ReactiveFormsModule,
     IonHeader,
