@@ -79,6 +79,7 @@ export class ThreadCommentsPage implements OnInit {
   private readonly injector = inject(Injector);
   // Replies written here before the first read came; the read, sent earlier, does not hold them.
   private addedBeforeLoad: Comment[] = [];
+  private composing = false;
 
   constructor() {
     addIcons({ 'arrow-up': arrowUp, 'arrow-down': arrowDown, create });
@@ -121,10 +122,20 @@ export class ThreadCommentsPage implements OnInit {
 
   /** Opens the reply form; a stored reply goes to the end of the list. */
   async createComment(): Promise<void> {
-    const { CommentCreatePage } = await import('../comment-create/comment-create');
-    const modal = await this.modalCtrl.create({ component: CommentCreatePage, componentProps: { threadKey: this.threadKey() } });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<CreatedComment>();
+    // A second tap while the form is on its way would open a second form.
+    if (this.composing) return;
+    this.composing = true;
+    let data: CreatedComment | undefined;
+    try {
+      const { CommentCreatePage } = await import('../comment-create/comment-create');
+      const modal = await this.modalCtrl.create({ component: CommentCreatePage, componentProps: { threadKey: this.threadKey() } });
+      await modal.present();
+      ({ data } = await modal.onDidDismiss<CreatedComment>());
+    } catch (error) {
+      console.error('Unable to open the reply form:', error);
+    } finally {
+      this.composing = false;
+    }
     if (!data) return;
     const added: Comment = {
       key: data.comment.key,
