@@ -3,8 +3,12 @@
 // signed in with the forum tab open.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, inMemoryPersistence, setPersistence, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectStorageEmulator, getStorage, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { pushId } from '../servers/database/push-id';
-import { createAccount, getData, openApp, putData, signIn, type Stack, type Visit } from './harness';
+import { makePng } from '../servers/storage/png';
+import { AUTH_URL, E2E_PORTS, PROJECT_ID, createAccount, getData, openApp, putData, signIn, type Stack, type Visit } from './harness';
 
 /** An account with its profile, as sign-up leaves it. */
 export interface ForumUser {
@@ -21,6 +25,27 @@ export async function createForumUser(name: string, username = `${name}-хэрэ
   const { uid } = await createAccount(email, password);
   await putData(`users/${uid}`, { username, dateOfBirth: '1990-01-31' });
   return { uid, email, password, username };
+}
+
+let uploads = 0;
+
+/** Uploads a picture of one colour as the user's profile picture, as the account pages do. */
+export async function uploadProfilePicture(user: ForumUser, rgb: [number, number, number] = [200, 40, 40]): Promise<void> {
+  const app = initializeApp({ apiKey: 'local-e2e', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` }, `e2e-upload-${++uploads}`);
+  try {
+    const auth = getAuth(app);
+    await setPersistence(auth, inMemoryPersistence);
+    connectAuthEmulator(auth, AUTH_URL, { disableWarnings: true });
+    await signInWithEmailAndPassword(auth, user.email, user.password);
+    const storage = getStorage(app);
+    connectStorageEmulator(storage, '127.0.0.1', E2E_PORTS.storage);
+    await uploadBytes(fileRef(storage, `images/${user.uid}/profile.png`), new Uint8Array(makePng(48, 48, { rgb })), {
+      contentType: 'image/png',
+      cacheControl: 'no-cache',
+    });
+  } finally {
+    await deleteApp(app);
+  }
 }
 
 /** A stored date text in the form the app writes, a fixed moment plus `minutes`. */
@@ -106,14 +131,25 @@ async function existingOtherNodes(): Promise<Record<string, unknown>> {
 export interface Device extends Visit {
   /** The threads page on top of the forum tab. */
   threads: Locator;
+  /** The database traffic since the app last started, when asked for with `wire`. */
+  wire?: Wire;
 }
 
-/** Opens the app as a new device, signs `user` in and selects the forum tab. */
-export async function openForum(stack: Stack, user: ForumUser): Promise<Device> {
+/**
+ * Opens the app as a new device, signs `user` in and selects the forum tab. With `wire`, the app
+ * is then started afresh (still signed in) with its database traffic recorded from the start.
+ */
+export async function openForum(stack: Stack, user: ForumUser, options: { wire?: boolean } = {}): Promise<Device> {
   const visit = await openApp(stack);
   await signIn(visit, user.email, user.password);
+  let wire: Wire | undefined;
+  if (options.wire) {
+    wire = recordWire(visit.page);
+    await visit.page.reload();
+    await visit.page.locator('page-tabs ion-tab-button[tab="threads"]').waitFor();
+  }
   await selectForumTab(visit.page);
-  return { ...visit, threads: threadsPage(visit.page) };
+  return { ...visit, threads: threadsPage(visit.page), wire };
 }
 
 /** Selects the forum tab and waits for its list page. */
@@ -134,4 +170,107 @@ export const forumBadge = (page: Page) => page.locator('page-tabs ion-tab-button
 /** Waits until the shown titles equal `titles`, top to bottom. */
 export async function waitForTitles(threads: Locator, titles: string[], timeout = 10_000): Promise<void> {
   await expect.poll(() => cardTitles(threads), { timeout, interval: 50 }).toEqual(titles);
+}
+
+/** One request the database client sent: its action, path and query, as on the wire. */
+export interface WireRequest {
+  action: string;
+  path: string;
+  query?: Record<string, unknown>;
+}
+
+/** The database traffic of a page from now on: requests sent and bytes received. */
+export interface Wire {
+  requests: WireRequest[];
+  /** Characters of every frame received from the database. */
+  received(): number;
+  /** The reads of `path` (once-reads and listens), with their queries. */
+  readsOf(path: string): WireRequest[];
+}
+
+/** Records the database client's frames on `page` (its web socket to the database server). */
+export function recordWire(page: Page): Wire {
+  const requests: WireRequest[] = [];
+  let received = 0;
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const frame = parseFrame(payload);
+      const d = frame?.d as { a?: string; b?: { p?: string; q?: Record<string, unknown> } } | undefined;
+      if (frame?.t === 'd' && d?.a && typeof d.b?.p === 'string') requests.push({ action: d.a, path: d.b.p, query: d.b.q });
+    });
+    socket.on('framereceived', ({ payload }) => void (received += payload.length));
+  });
+  return {
+    requests,
+    received: () => received,
+    readsOf: (path) => requests.filter((r) => r.path === path && (r.action === 'g' || r.action === 'q')),
+  };
+}
+
+function parseFrame(payload: string | Buffer): { t?: string; d?: unknown } | null {
+  try {
+    return JSON.parse(String(payload)) as { t?: string; d?: unknown };
+  } catch {
+    return null;
+  }
+}
+
+/** Types into the list's search bar as a user does, one key at a time. */
+export async function typeSearch(threads: Locator, text: string): Promise<void> {
+  await threads.locator('ion-searchbar input').pressSequentially(text);
+}
+
+/**
+ * Signs the page out from outside the app, as signing out in another tab of the same browser
+ * does: the account's stored session goes, and the app's auth client notices within a second.
+ */
+export async function signOutElsewhere(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
+          tx.objectStore('firebaseLocalStorage').clear();
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+/** A new thread as the form takes it. */
+export interface ThreadInput {
+  title: string;
+  question: string;
+  category: string;
+}
+
+/** Opens the new thread form from the list, fills it in, submits it and waits until it has closed. */
+export async function createThreadThroughForm(device: Device, input: ThreadInput): Promise<void> {
+  const { page } = device;
+  await device.threads.locator('ion-fab-button.create-thread').click();
+  const form = page.locator('ion-modal[data-presented] page-thread-create');
+  await form.waitFor();
+  await form.locator('ion-input[formcontrolname="title"] input').fill(input.title);
+  await form.locator('ion-textarea[formcontrolname="question"] textarea').fill(input.question);
+  await form.locator('ion-select[formcontrolname="category"]').click();
+  await page.locator('ion-action-sheet .action-sheet-button', { hasText: input.category }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await form.locator('ion-button.submit:not(.button-disabled)').click();
+  await form.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/**
+ * Takes the device off the network or puts it back, with the browser's own notice. Where Chromium
+ * sees no network interface but loopback (a bare network namespace) it counts itself offline
+ * throughout and sends no notice; the page then gets the one the browser would have sent.
+ */
+export async function setNetwork(device: Visit, online: boolean): Promise<void> {
+  const { context, page } = device;
+  const before = await page.evaluate(() => navigator.onLine);
+  await context.setOffline(!online);
+  const after = await page.evaluate(() => navigator.onLine);
+  if (before === after) await page.evaluate((up) => window.dispatchEvent(new Event(up ? 'online' : 'offline')), online);
 }

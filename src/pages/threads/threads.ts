@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,6 +34,8 @@ export const CONNECTION_TESTS = 5;
 export const CONNECTION_TEST_INTERVAL_MS = 1000;
 /** The wait between losing the connection and saving the list to the cache. */
 export const SAVE_AFTER_DISCONNECT_MS = 1000;
+/** How near the list's end the infinite scroll asks for the next page. */
+export const INFINITE_SCROLL_THRESHOLD_PX = 10;
 /** The wait before the list scrolls to the top after new threads came in. */
 export const SCROLL_TO_TOP_DELAY_MS = 1500;
 
@@ -95,6 +97,7 @@ export class ThreadsPage {
   /** The infinite scroll stands below the list only while there are older threads to page to. */
   readonly morePages = computed(() => (this.start() ?? 0) > 0 && this.queryText().trim() === '' && this.internetConnected());
   protected readonly checkConnection = CHECK_CONNECTION;
+  protected readonly infiniteScrollThreshold = `${INFINITE_SCROLL_THRESHOLD_PX}px`;
 
   private readonly data = inject(DataService);
   private readonly mappings = inject(MappingsService);
@@ -106,6 +109,7 @@ export class ThreadsPage {
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
 
   // Each load from the top, search and loss of connection starts a new generation: answers of
@@ -189,6 +193,7 @@ export class ThreadsPage {
       this.start.set(to - (this.pageSize + 1));
       this.events.publish('threads:viewed');
       this.loading.set(false);
+      this.fillScreen();
     } catch (error) {
       console.error('Threads: a page could not be read', error);
     } finally {
@@ -383,6 +388,23 @@ export class ThreadsPage {
       this.events.publish('thread:created');
       this.newThreads.push(thread);
     });
+  }
+
+  // A list too short to scroll never reaches its infinite scroll: read on until the screen is full.
+  private fillScreen(): void {
+    afterNextRender(
+      {
+        read: () => {
+          const content = this.content();
+          if (!content || !this.morePages()) return;
+          void content.getScrollElement().then((scroller) => {
+            const short = scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight + INFINITE_SCROLL_THRESHOLD_PX;
+            if (short && this.morePages() && !this.destroyed) void this.loadThreads(false);
+          });
+        },
+      },
+      { injector: this.injector },
+    );
   }
 
   private endSearch(): void {
