@@ -1,6 +1,7 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { showToast } from './toast';
 
 /** How long a submission waits behind its indicator before it tells the user the connection is slow. */
 export const SUBMIT_TIME_LIMIT_MS = 15_000;
@@ -11,7 +12,8 @@ export const SUBMIT_FAILURE_TOAST_MS = 4000;
 /** What a form tells the user when it could not store what was typed; each says what to do. */
 export const SUBMIT_MESSAGES = {
   offline: 'Интернет холболтоо шалгаад дахин оролдоно уу.',
-  waiting: 'Холболт удаан байна. Холболт сэргэмэгц хадгалагдана.',
+  waiting: 'Хадгалахад удаж байна. Хадгалагдмагц энэ цонх хаагдана.',
+  busy: 'Олон хүн зэрэг бичиж байна. Түр хүлээгээд дахин оролдоно уу.',
   signedOut: 'Нэвтэрсний дараа дахин оролдоно уу.',
   noName: 'Таны профайлд нэр алга тул хадгалж чадсангүй. Тамгын газартай холбогдоно уу.',
   refused: 'Хадгалах зөвшөөрөл олгосонгүй. Бичсэнээ шалгаад дахин оролдоно уу.',
@@ -34,6 +36,8 @@ export function submissionMessage(error: unknown, username: string | null | unde
   if (error instanceof SubmissionError) return error.message;
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (code === 'PERMISSION_DENIED') return username ? SUBMIT_MESSAGES.refused : SUBMIT_MESSAGES.noName;
+  // Other devices kept taking the next thread number until the store gave up.
+  if (code === 'forum/thread-number-busy') return SUBMIT_MESSAGES.busy;
   if (typeof message === 'string' && /offline|network|disconnect/i.test(message)) return SUBMIT_MESSAGES.offline;
   return SUBMIT_MESSAGES.failed;
 }
@@ -42,8 +46,9 @@ export function submissionMessage(error: unknown, username: string | null | unde
  * One form's submissions: each runs behind a loading indicator with its text, and at most one is
  * under way at a time (`busy`). A failure closes the indicator and shows its message at the top,
  * leaving the form as typed. A store that outlasts `SUBMIT_TIME_LIMIT_MS` (the connection dropped
- * while the write was queued) closes the indicator and says so; the write still lands once the
- * connection returns, and the submission then finishes as usual. Create in a page's field initializer.
+ * while the write was queued, or other devices keep taking the thread number) closes the indicator
+ * and says so; the write still goes on, and the submission then finishes as usual, closing the
+ * form or showing why it failed. Create in a page's field initializer.
  */
 export class FormSubmission {
   /** True from a submission's start until it has failed, or for good once it has succeeded. */
@@ -111,12 +116,7 @@ export class FormSubmission {
     await indicator.element.dismiss().catch(() => false);
   }
 
-  private async notify(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message, duration: SUBMIT_FAILURE_TOAST_MS, position: 'top' });
-      await toast.present();
-    } catch (error) {
-      console.error('Unable to show the message:', error);
-    }
+  private notify(message: string): Promise<void> {
+    return showToast(this.toasts, message, SUBMIT_FAILURE_TOAST_MS, 'top');
   }
 }

@@ -1,4 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
+import { settle, type FakeLoading } from './page-fakes';
 
 /**
  * Drives an Ionic form in a page's unit test the way its fields report the user: typing is the
@@ -6,6 +7,9 @@ import type { ComponentFixture } from '@angular/core/testing';
  */
 export function formDriver(fixture: ComponentFixture<unknown>) {
   const el = (): HTMLElement => fixture.nativeElement as HTMLElement;
+  const submit = (): void => {
+    el().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+  };
   const field = (name: string) => el().querySelector<HTMLElement & { value: unknown }>(`[formControlName="${name}"]`)!;
   return {
     el,
@@ -23,8 +27,13 @@ export function formDriver(fixture: ComponentFixture<unknown>) {
     /** The messages shown, in page order. */
     messages: (): string[] => [...el().querySelectorAll('.error-message')].map((m) => m.textContent!.trim()),
     submitDisabled: (): boolean => el().querySelector<HTMLIonButtonElement>('ion-button.submit')!.disabled,
-    submit(): void {
-      el().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    submit,
+    /** Submits, then waits until the submission's indicator has closed and the page has redrawn. */
+    async submitted(loading: FakeLoading): Promise<void> {
+      submit();
+      await vi.waitFor(() => expect(loading.events.at(-1)).toBe('dismiss'));
+      await settle();
+      await fixture.whenStable();
     },
   };
 }

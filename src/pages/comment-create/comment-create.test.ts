@@ -6,7 +6,7 @@ import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
 import { FakeModal, FakeToasts, formProviders, permissionDenied, snapshot } from '../../testing/forum-fakes';
 import { formDriver } from '../../testing/form-driver';
-import { FakeLoading, settle } from '../../testing/page-fakes';
+import { FakeLoading } from '../../testing/page-fakes';
 import { CommentCreatePage } from './comment-create';
 
 const REQUIRED = '*Хариулт бөглөнө үү.';
@@ -51,12 +51,7 @@ describe('CommentCreatePage', () => {
   });
   afterEach(() => fixture.destroy());
 
-  async function submitted(): Promise<void> {
-    form.submit();
-    await vi.waitFor(() => expect(loading.events.at(-1)).toBe('dismiss'));
-    await settle();
-    await fixture.whenStable();
-  }
+  const submitted = () => form.submitted(loading);
 
   it.each([
     { name: 'nothing shown before the field is left', reply: null, left: false, shown: [], disabled: true },

@@ -38,7 +38,7 @@ export interface CreatedComment {
 @Component({
   selector: 'page-comment-create',
   templateUrl: 'comment-create.html',
-  styleUrls: ['../../shared/forum-form.scss'],
+  styleUrls: ['../../shared/form.scss'],
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonTextarea],
 })
 export class CommentCreatePage {

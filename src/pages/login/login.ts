@@ -30,7 +30,7 @@ export const FAILURE_TOAST_MS = 4000;
 @Component({
   selector: 'page-login',
   templateUrl: 'login.html',
-  styleUrl: 'login.scss',
+  styleUrls: ['../../shared/form.scss', 'login.scss'],
   imports: [
     ReactiveFormsModule,
     IonHeader,

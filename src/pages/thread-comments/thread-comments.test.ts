@@ -161,6 +161,20 @@ describe('ThreadCommentsPage', () => {
     expect(counts()[1]).toEqual(['', '']);
   });
 
+  it('a second tap on the pencil while its form is open opens no second form', async () => {
+    await loaded([stored(1)]);
+    const pencil = el().querySelector<HTMLElement>('ion-fab-button.create-comment')!;
+    pencil.click();
+    pencil.click();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    await settle();
+    expect(modals.opened).toHaveLength(1);
+    modals.opened[0]!.close();
+    await settle();
+    pencil.click();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(2));
+  });
+
   it('a form closed with no data adds nothing', async () => {
     await loaded([stored(1)]);
     el().querySelector<HTMLElement>('ion-fab-button.create-comment')!.click();

@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, create } from 'ionicons/icons';
 import { BackButtonComponent } from '../../shared/components/back-button';
 import { UserAvatarComponent } from '../../shared/components/user-avatar';
+import { showToast } from '../../shared/toast';
 import { formatDateMedium, formatDateShort, type Comment } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
@@ -78,6 +79,7 @@ export class ThreadCommentsPage implements OnInit {
   private readonly injector = inject(Injector);
   // Replies written here before the first read came; the read, sent earlier, does not hold them.
   private addedBeforeLoad: Comment[] = [];
+  private composing = false;
 
   constructor() {
     addIcons({ 'arrow-up': arrowUp, 'arrow-down': arrowDown, create });
@@ -120,10 +122,20 @@ export class ThreadCommentsPage implements OnInit {
 
   /** Opens the reply form; a stored reply goes to the end of the list. */
   async createComment(): Promise<void> {
-    const { CommentCreatePage } = await import('../comment-create/comment-create');
-    const modal = await this.modalCtrl.create({ component: CommentCreatePage, componentProps: { threadKey: this.threadKey() } });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<CreatedComment>();
+    // A second tap while the form is on its way would open a second form.
+    if (this.composing) return;
+    this.composing = true;
+    let data: CreatedComment | undefined;
+    try {
+      const { CommentCreatePage } = await import('../comment-create/comment-create');
+      const modal = await this.modalCtrl.create({ component: CommentCreatePage, componentProps: { threadKey: this.threadKey() } });
+      await modal.present();
+      ({ data } = await modal.onDidDismiss<CreatedComment>());
+    } catch (error) {
+      console.error('Unable to open the reply form:', error);
+    } finally {
+      this.composing = false;
+    }
     if (!data) return;
     const added: Comment = {
       key: data.comment.key,
@@ -137,20 +149,11 @@ export class ThreadCommentsPage implements OnInit {
     if (this.commentsLoaded()) this.comments.update((list) => [...(list ?? []), added]);
     else this.addedBeforeLoad.push(added);
     this.scrollToBottom();
-    await this.notify('Comment created');
+    await showToast(this.toastCtrl, 'Comment created', COMMENT_CREATED_TOAST_MS, 'top');
   }
 
   /** Scrolls to the end of the list once it has been drawn. */
   scrollToBottom(): void {
     afterNextRender(() => void this.content().scrollToBottom(0), { injector: this.injector });
-  }
-
-  private async notify(message: string): Promise<void> {
-    try {
-      const toast = await this.toastCtrl.create({ message, duration: COMMENT_CREATED_TOAST_MS, position: 'top' });
-      await toast.present();
-    } catch (error) {
-      console.error('Unable to show the message:', error);
-    }
   }
 }

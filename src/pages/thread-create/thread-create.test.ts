@@ -64,12 +64,7 @@ describe('ThreadCreatePage', () => {
   async function leaveAll(): Promise<void> {
     for (const name of ['title', 'question', 'category']) await form.leave(name);
   }
-  async function submitted(): Promise<void> {
-    form.submit();
-    await vi.waitFor(() => expect(loading.events.at(-1)).toBe('dismiss'));
-    await settle();
-    await fixture.whenStable();
-  }
+  const submitted = () => form.submitted(loading);
 
   // Each case: what was typed (null: never touched), whether every field was left afterwards,
   // then the messages shown and whether "Хадгалах" is disabled.
@@ -156,6 +151,11 @@ describe('ThreadCreatePage', () => {
       setUp: (d: FakeData) => ((d.username = null), d.submitThread.mockRejectedValue(permissionDenied())),
     },
     { name: 'the counter could not be read offline', message: SUBMIT_MESSAGES.offline, setUp: (d: FakeData) => d.getTotalThreads.mockRejectedValue(new Error('Client is offline.')) },
+    {
+      name: 'other devices kept taking the number',
+      message: SUBMIT_MESSAGES.busy,
+      setUp: (d: FakeData) => d.submitThread.mockRejectedValue(Object.assign(new Error('busy'), { code: 'forum/thread-number-busy' })),
+    },
     { name: 'an unexpected failure', message: SUBMIT_MESSAGES.failed, setUp: (d: FakeData) => d.submitThread.mockRejectedValue(new Error('boom')) },
   ])('$name: a toast at the top, the text kept, no indicator left', async ({ message, setUp }) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

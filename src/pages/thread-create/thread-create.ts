@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -44,7 +44,7 @@ export interface CreatedThread {
 @Component({
   selector: 'page-thread-create',
   templateUrl: 'thread-create.html',
-  styleUrls: ['../../shared/forum-form.scss'],
+  styleUrls: ['../../shared/form.scss'],
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -79,6 +79,8 @@ export class ThreadCreatePage {
   readonly question = this.createThreadForm.controls.question;
   readonly category = this.createThreadForm.controls.category;
   readonly submission = new FormSubmission();
+  /** True while the category choices are open. */
+  readonly choosingCategory = signal(false);
 
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);

@@ -1,0 +1,11 @@
+import type { ToastController } from '@ionic/angular/toast-controller';
+
+/** Shows a toast; a toast that cannot be shown is logged, never thrown to the caller. */
+export async function showToast(toasts: ToastController, message: string, duration: number, position: 'top' | 'bottom'): Promise<void> {
+  try {
+    const toast = await toasts.create({ message, duration, position });
+    await toast.present();
+  } catch (error) {
+    console.error('Unable to show the message:', error);
+  }
+}
