@@ -19,6 +19,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, warning } from 'ionicons/icons';
 import { ThreadComponent } from '../../shared/components/thread-card';
+import { showToast } from '../../shared/toast';
 import type { Thread } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
@@ -29,6 +30,8 @@ import { SqliteService, type ThreadRow } from '../../shared/services/sqlite.serv
 
 /** The toast asking the user to check the connection. */
 export const CHECK_CONNECTION = 'Интернет холболтоо шалгана уу..';
+/** How long the list's toasts stay. */
+const TOAST_MS = 3000;
 /** Start-up tests of the backend connection, and the wait between them. */
 export const CONNECTION_TESTS = 5;
 export const CONNECTION_TEST_INTERVAL_MS = 1000;
@@ -471,14 +474,10 @@ export class ThreadsPage {
     this.timers.add(timer);
   }
 
-  private async toast(message: string, position: 'top' | 'bottom'): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message, duration: 3000, position });
-      await toast.present();
-    } catch (error) {
-      console.error('Unable to show a toast:', error);
-    }
+  private toast(message: string, position: 'top' | 'bottom'): Promise<void> {
+    return showToast(this.toasts, message, TOAST_MS, position);
   }
+
 }
 
 // `list` followed by the threads of `more` that it does not hold yet, each once.
