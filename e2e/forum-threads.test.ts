@@ -118,6 +118,11 @@ describe('search', () => {
     await a.threads.locator('ion-searchbar input').fill('ЗАМ');
     await waitForTitles(a.threads, ['Зам засварын ажил']);
     expect(wholeReads()).toBe(2);
+
+    // A pull-to-refresh clears the search and loads from the top.
+    await a.threads.locator('ion-refresher').dispatchEvent('ionRefresh');
+    await waitForTitles(a.threads, [titles[6]!, titles[5]!, titles[4]!, titles[3]!]);
+    expect(await a.threads.locator('ion-searchbar input').inputValue()).toBe('');
   });
 });
 
