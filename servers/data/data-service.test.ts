@@ -1,8 +1,9 @@
-import { child, get, push, ref } from 'firebase/database';
+import { child, get, onValue, push, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Comment } from '../../src/shared/models/comment';
 import { formatDateCreated } from '../../src/shared/models/date-created';
 import type { Thread } from '../../src/shared/models/thread';
+import { THREAD_NUMBER_TIME_LIMIT_MS, ThreadNumberBusyError } from '../../src/shared/services/data.service';
 import { eventually, startForum, type TestForum } from './harness';
 
 const username = (uid: string) => `user-${uid}`.padEnd(8, '0');
@@ -104,8 +105,8 @@ describe('forum writes', () => {
   });
   afterAll(() => forum.close());
 
-  it('numbers threads from 10 devices at once uniquely and without a gap', async () => {
-    const uids = Array.from({ length: 10 }, (_, i) => `writer${i}`);
+  it.each([10, 50])('numbers threads from %i devices at once uniquely and without a gap', async (devices) => {
+    const uids = Array.from({ length: devices }, (_, i) => `writer${devices}-${i}`);
     await Promise.all(uids.map((uid) => forum.addProfile(uid)));
     const before = (await counter(forum)) as number;
     const services = uids.map((uid) => forum.dataService(uid).data);
@@ -117,13 +118,13 @@ describe('forum writes', () => {
       }),
     );
     // Each attempt logs its number; more attempts than threads shows the devices really collided.
-    expect(log.mock.calls.filter((c: unknown[]) => typeof c[0] === 'number').length).toBeGreaterThan(10);
+    expect(log.mock.calls.filter((c: unknown[]) => typeof c[0] === 'number').length).toBeGreaterThan(devices);
     const numbers = results.map((r) => r.priority).sort((a, b) => a - b);
-    expect(numbers).toEqual(Array.from({ length: 10 }, (_, i) => before + 1 + i));
-    expect(await counter(forum)).toBe(before + 10);
+    expect(numbers).toEqual(Array.from({ length: devices }, (_, i) => before + 1 + i));
+    expect(await counter(forum)).toBe(before + devices);
 
     const stored = await storedThreads(forum);
-    expect(stored.map((t) => t.priority)).toEqual(Array.from({ length: before + 10 }, (_, i) => i + 1));
+    expect(stored.map((t) => t.priority)).toEqual(Array.from({ length: before + devices }, (_, i) => i + 1));
     for (const [i, result] of results.entries()) {
       const node = stored.find((t) => t.key === result.key)!;
       expect(node.priority).toBe(result.priority);
@@ -144,6 +145,22 @@ describe('forum writes', () => {
     const result = await data.submitThread(newThread('late'), 1);
     expect(result.priority).toBe(before + 1);
     expect(await counter(forum)).toBe(before + 1);
+  });
+
+  it('gives up with the real cause once other devices have kept taking the numbers past the time limit', async () => {
+    await forum.addProfile('unlucky');
+    const { data } = forum.dataService('unlucky');
+    const before = (await counter(forum)) as number;
+    const now = Date.now.bind(Date);
+    // The clock runs past the limit once the first attempt has begun (each attempt logs its number).
+    let attempted = false;
+    log.mockImplementation((value: unknown) => void (attempted ||= typeof value === 'number'));
+    vi.spyOn(Date, 'now').mockImplementation(() => now() + (attempted ? THREAD_NUMBER_TIME_LIMIT_MS : 0));
+    const error = await data.submitThread(newThread('unlucky'), 1).catch((e: unknown) => e);
+    vi.mocked(Date.now).mockRestore();
+    expect(error).toBeInstanceOf(ThreadNumberBusyError);
+    expect((error as ThreadNumberBusyError).code).toBe('forum/thread-number-busy');
+    expect(await counter(forum)).toBe(before);
   });
 
   it.each([
@@ -254,5 +271,61 @@ describe('forum writes', () => {
     expect(logged('Firebase: No connection:')).toBe(true);
     data.goOnline();
     await eventually(() => expect(data.isFirebaseConnected()).toBe(true));
+  });
+});
+
+describe('reads and listeners of the thread list and its cards', () => {
+  let forum: TestForum;
+  beforeEach(async () => (forum = await startForum()));
+  afterEach(() => forum.close());
+
+  it('hears each new counter value, the first thread\'s creation included, until told to stop', async () => {
+    await forum.addProfile('lister');
+    const { data, db } = forum.dataService('lister');
+    await eventually(async () => expect((await data.getTotalThreads()).val()).toBe(1));
+    // The client holds the counter's current value, as it does long before anyone creates a thread.
+    const synced = new Promise<void>((resolve) => onValue(ref(db, 'statistics/threads'), () => resolve()));
+    await synced;
+    const heard: unknown[] = [];
+    const stop = data.onThreadCounterChanged((value) => heard.push(value));
+    await data.submitThread(newThread('lister'), 2);
+    await eventually(() => expect(heard).toEqual([2]));
+    // A forum without a counter: its first thread creates it.
+    await set(ref(forum.client('owner'), 'statistics'), null);
+    await eventually(() => expect(heard).toEqual([2, null]));
+    await data.submitThread(newThread('lister'), 1);
+    await eventually(() => expect(heard).toEqual([2, null, 1]));
+    stop();
+    await data.submitThread(newThread('lister'), 2);
+    expect((await data.getTotalThreads()).val()).toBe(2);
+    expect(heard).toEqual([2, null, 1]);
+  });
+
+  it('reads threads by their numbers, a range in rising number', async () => {
+    await forum.addProfile('pager');
+    const { data } = forum.dataService('pager');
+    await eventually(async () => expect((await data.getTotalThreads()).val()).toBe(1));
+    for (let n = 2; n <= 6; n++) await data.submitThread(newThread('pager', `Сэдэв дугаар ${n}`), n);
+    const range = await data.getThreadsByNumber(2, 5);
+    const listed: unknown[] = [];
+    range.forEach((c) => void listed.push([c.priority, (c.val() as { title: string }).title]));
+    expect(listed).toEqual([2, 3, 4, 5].map((n) => [n, `Сэдэв дугаар ${n}`]));
+    expect((await data.getThreadByNumber(7)).val()).toBeNull();
+  });
+
+  it('follows a reply count from no counter to 1 and 2', async () => {
+    await forum.addProfile('counter');
+    const { data } = forum.dataService('counter');
+    await eventually(async () => expect((await data.getTotalThreads()).val()).toBe(1));
+    const { key } = await data.submitThread(newThread('counter'), 2);
+    const counts: number[] = [];
+    const stop = data.onCommentCount(key, (count) => counts.push(count));
+    await eventually(() => expect(counts).toEqual([0]));
+    for (const expected of [[0, 1], [0, 1, 2]]) {
+      await data.submitComment(key, newComment(push(data.getCommentsRef()).key!, key, 'counter'));
+      await eventually(() => expect(counts).toEqual(expected));
+    }
+    stop();
+    expect(() => data.onCommentCount('a/b', () => undefined)).toThrow(/Invalid thread key/);
   });
 });

@@ -56,8 +56,11 @@ export class FakeLoading {
   readonly events: string[] = [];
   /** Indicators shown and not yet dismissed. */
   open = 0;
+  /** The text of each indicator created, in order. */
+  readonly messages: (string | undefined)[] = [];
 
-  async create() {
+  async create(options?: { message?: string }) {
+    this.messages.push(options?.message);
     return {
       present: async () => {
         this.events.push('present');

@@ -1,18 +1,97 @@
-import { Component, input } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { FormSubmission, submissionMessage } from '../../shared/form-submission';
+import { ignoreTouchesWhileOpening } from '../../shared/form-touch';
+import { readAuthor } from '../../shared/forum-author';
+import { formatDateCreated, type Comment, type UserRef } from '../../shared/models';
+import { AuthService } from '../../shared/services/auth.service';
+import { DataService } from '../../shared/services/data.service';
 
-/**
- * Placeholder until this screen is built: the new reply form, a modal opened with `threadKey`
- * that closes with `{ comment, user }` or with no data.
- */
+/** The longest reply the backend stores. */
+export const COMMENT_MAX_LENGTH = 10_000;
+
+/** What the form hands to `onSubmit`: the reply exactly as typed. */
+export interface NewCommentValue {
+  comment: string;
+}
+
+/** What the form closes with once the reply is stored: the reply and its author. */
+export interface CreatedComment {
+  comment: Comment;
+  user: UserRef;
+}
+
+/** The form for a reply to the thread `threadKey`, shown as a modal; it closes with a `CreatedComment` or with no data. */
 @Component({
   selector: 'page-comment-create',
-  template: `<ion-header><ion-toolbar><ion-title>Шинэ хариулт</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'comment-create.html',
+  styleUrls: ['../../shared/form.scss'],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonTextarea],
 })
 export class CommentCreatePage {
+  /** Navigation parameter: the thread replied to. */
   readonly threadKey = input<string>('');
+  readonly createCommentForm = new FormGroup({
+    comment: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(10), Validators.maxLength(COMMENT_MAX_LENGTH)],
+    }),
+  });
+  readonly comment = this.createCommentForm.controls.comment;
+  readonly submission = new FormSubmission();
+
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+  private readonly modal = inject(IonModalToken);
+
+  constructor() {
+    addIcons({ 'arrow-back': arrowBack });
+    ignoreTouchesWhileOpening(this.createCommentForm);
+  }
+
+  /** Closes the form with no data. */
+  cancelNewComment(): void {
+    void this.modal.dismiss();
+  }
+
+  /** Stores the reply and raises the thread's reply count, then closes the form with it. */
+  onSubmit(value: NewCommentValue): void {
+    if (this.createCommentForm.invalid) return;
+    const threadKey = this.threadKey();
+    let author: UserRef | undefined;
+    void this.submission.run(
+      'Үүсгэж байна...',
+      async (): Promise<CreatedComment> => {
+        author = await readAuthor(this.auth, this.data);
+        // Each attempt takes a new key; nothing is written until the reply itself is.
+        const key = this.data.newCommentKey();
+        const comment: Comment = {
+          key,
+          text: value.comment,
+          thread: threadKey,
+          dateCreated: formatDateCreated(),
+          user: author,
+          votesUp: null,
+          votesDown: null,
+        };
+        await this.data.submitComment(threadKey, comment);
+        return { comment, user: author };
+      },
+      (created) => this.modal.dismiss(created),
+      (error) => submissionMessage(error, author?.username),
+    );
+  }
 }

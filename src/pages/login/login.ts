@@ -1,6 +1,5 @@
-import { Component, ElementRef, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, TouchedChangeEvent, Validators } from '@angular/forms';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { RootNavService } from '../../app/root-nav.service';
+import { ignoreTouchesWhileOpening } from '../../shared/form-touch';
 import { AuthService, GENERAL_AUTH_MESSAGE } from '../../shared/services/auth.service';
 
 /** What the sign-in form hands to `onSubmit`: the fields exactly as typed. */
@@ -26,18 +26,11 @@ export interface SignInValue {
 /** How long a rejected sign-in's message stays up. */
 export const FAILURE_TOAST_MS = 4000;
 
-// Screens that have finished opening. Listened for from the moment this page's code loads, which is
-// before any sign-in screen is created.
-const openedModals = new WeakSet<EventTarget>();
-document.addEventListener('ionModalDidPresent', (event) => {
-  if (event.target) openedModals.add(event.target);
-});
-
 /** The sign-in page, shown over the whole app while nobody is signed in. */
 @Component({
   selector: 'page-login',
   templateUrl: 'login.html',
-  styleUrl: 'login.scss',
+  styleUrls: ['../../shared/form.scss', 'login.scss'],
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -67,16 +60,7 @@ export class LoginPage {
   private readonly toastCtrl = inject(ToastController);
 
   constructor() {
-    // While the sign-in screen opens (and a loader closes beneath it), Ionic moves focus into the
-    // first field and out again on its own. That is not the user leaving the field.
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    this.loginFirebaseAccountForm.events.pipe(takeUntilDestroyed()).subscribe((event) => {
-      if (!(event instanceof TouchedChangeEvent) || !event.touched) return;
-      const modal = host.closest('ion-modal');
-      if (modal && !openedModals.has(modal) && this.loginFirebaseAccountForm.pristine) {
-        this.loginFirebaseAccountForm.markAsUntouched({ emitEvent: false });
-      }
-    });
+    ignoreTouchesWhileOpening(this.loginFirebaseAccountForm);
   }
 
   /** Signs in with the form's value; on success a fresh tab bar replaces everything. */

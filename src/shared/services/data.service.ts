@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import {
+  endAt,
   equalTo,
   get,
   goOffline,
@@ -7,12 +8,14 @@ import {
   increment,
   onValue,
   orderByChild,
+  orderByPriority,
   push,
   query,
   ref,
   runTransaction,
   set,
   setWithPriority,
+  startAt,
   update,
   type DataSnapshot,
   type Database,
@@ -23,6 +26,7 @@ import type { StorageReference } from 'firebase/storage';
 import type { Comment } from '../models/comment';
 import { formatDateCreated } from '../models/date-created';
 import type { Thread } from '../models/thread';
+import { profileImagePath } from '../models/user-profile';
 import { AuthService } from './auth.service';
 import { FIREBASE_DATABASE, FIREBASE_STORAGE } from './backend';
 import type { Unsubscribe } from './events.service';
@@ -33,8 +37,20 @@ export interface SubmittedThread {
   priority: number;
 }
 
-/** How many numbers `submitThread` tries before it gives up to other devices taking them first. */
-export const THREAD_NUMBER_ATTEMPTS = 10;
+/** How long `submitThread` keeps trying for a number while other devices take them first. */
+export const THREAD_NUMBER_TIME_LIMIT_MS = 20_000;
+/** Retries after a taken number wait a random time up to this, doubling per attempt up to the cap. */
+const THREAD_NUMBER_BACKOFF_MS = 10;
+const THREAD_NUMBER_BACKOFF_CAP_MS = 400;
+
+/** `submitThread` ran out of time because other devices kept taking the next number first. */
+export class ThreadNumberBusyError extends Error {
+  readonly code = 'forum/thread-number-busy';
+  constructor(readonly attempts: number) {
+    super(`Other devices kept taking the next thread number (${attempts} tries in ${THREAD_NUMBER_TIME_LIMIT_MS / 1000} s); the thread was not stored`);
+    this.name = 'ThreadNumberBusyError';
+  }
+}
 
 /** The one service through which the app reads and writes the forum's database and file store. */
 @Injectable()
@@ -175,6 +191,13 @@ export class DataService {
     return storageRef(storage);
   }
 
+  /** The file store's download address of the user's profile picture; fails when there is none. */
+  async getProfileImageUrl(uid: string): Promise<string> {
+    const path = profileImagePath(checkKey(uid, 'user id'));
+    const [root, { ref: storageRef, getDownloadURL }] = await Promise.all([this.getStorageRef(), import('firebase/storage')]);
+    return getDownloadURL(storageRef(root, path));
+  }
+
   /** Reads the thread counter `statistics/threads`: the highest thread number, or null. */
   getTotalThreads(): Promise<DataSnapshot> {
     return get(ref(this.db, 'statistics/threads'));
@@ -183,6 +206,40 @@ export class DataService {
   /** Reads every thread once. */
   loadThreads(): Promise<DataSnapshot> {
     return get(this.threadsRef);
+  }
+
+  /** Reads the threads numbered `from` to `to`, both included; they list in rising number. */
+  getThreadsByNumber(from: number, to: number): Promise<DataSnapshot> {
+    return get(query(this.threadsRef, orderByPriority(), startAt(from), endAt(to)));
+  }
+
+  /** Reads the thread numbered `number`: none, or one. */
+  getThreadByNumber(number: number): Promise<DataSnapshot> {
+    return get(query(this.threadsRef, orderByPriority(), equalTo(number)));
+  }
+
+  /**
+   * Calls `handler` with each new value of the thread counter, its creation by the forum's first
+   * thread included, but not with the first value the client has (the one it had when the
+   * listening started). Returns the function that stops listening.
+   */
+  onThreadCounterChanged(handler: (value: unknown) => void): Unsubscribe {
+    let current = true;
+    return onValue(ref(this.db, 'statistics/threads'), (snapshot) => {
+      if (current) current = false;
+      else handler(snapshot.val());
+    });
+  }
+
+  /**
+   * Calls `handler` with a thread's reply count now and at every change, 0 while the thread has no
+   * counter; the counter's creation by the first reply is a change too. Returns the stop function.
+   */
+  onCommentCount(threadKey: string, handler: (count: number) => void): Unsubscribe {
+    return onValue(ref(this.db, `threads/${checkKey(threadKey, 'thread key')}/comments`), (snapshot) => {
+      const count: unknown = snapshot.val();
+      handler(typeof count === 'number' ? count : 0);
+    });
   }
 
   /** Reads `users/<uid>/username` once. */
@@ -218,7 +275,10 @@ export class DataService {
    * Stores a new thread as number `priority` (the counter plus one, as the caller read it) and
    * raises the counter to it, in one write that the backend accepts only for the next free number.
    * When another device took that number first, the counter is read again and the next number
-   * tried, up to `THREAD_NUMBER_ATTEMPTS` times. Resolves with the key and the number used.
+   * tried, after a random wait that grows with each try so that devices stop colliding in step,
+   * for up to `THREAD_NUMBER_TIME_LIMIT_MS`. Resolves with the key and the number used; fails
+   * with `ThreadNumberBusyError` when the time runs out, or with the backend's own refusal when
+   * the number was not the cause.
    */
   async submitThread(thread: Thread, priority: number): Promise<SubmittedThread> {
     checkAuthor(thread?.user?.uid);
@@ -227,6 +287,7 @@ export class DataService {
     }
     const key = push(this.threadsRef).key!;
     const value = storedThread({ ...thread, comments: null });
+    const deadline = Date.now() + THREAD_NUMBER_TIME_LIMIT_MS;
     let number = priority;
     for (let attempt = 1; ; attempt++) {
       console.log(number);
@@ -237,7 +298,9 @@ export class DataService {
         });
         return { key, priority: number };
       } catch (error) {
-        if (!isPermissionDenied(error) || attempt >= THREAD_NUMBER_ATTEMPTS) throw error;
+        if (!isPermissionDenied(error)) throw error;
+        if (Date.now() >= deadline) throw new ThreadNumberBusyError(attempt);
+        await delay(Math.random() * Math.min(THREAD_NUMBER_BACKOFF_CAP_MS, THREAD_NUMBER_BACKOFF_MS * 2 ** attempt));
         const current: unknown = (await this.getTotalThreads()).val();
         const next = typeof current === 'number' ? current + 1 : 1;
         // The number was still free, so the refusal had another cause: trying again cannot help.
@@ -276,6 +339,21 @@ export class DataService {
     checkAuthor(user);
     if (typeof like !== 'boolean') throw new Error('A vote is true (up) or false (down)');
     await set(ref(this.db, `comments/${commentKey}/votes/${user}`), like);
+  }
+
+  /** A new key for a comment, made on this device; nothing is written. */
+  newCommentKey(): string {
+    return push(this.commentsRef).key!;
+  }
+
+  /** Reads one thread's comments once, in the order of their keys (oldest first). */
+  getThreadComments(threadKey: string): Promise<DataSnapshot> {
+    return get(this.getThreadCommentsRef(threadKey));
+  }
+
+  /** Reads the comment `comments/<commentKey>` once, its votes included. */
+  async getComment(commentKey: string): Promise<DataSnapshot> {
+    return get(ref(this.db, `comments/${checkKey(commentKey, 'comment key')}`));
   }
 
   /** Marks that the user's profile picture has been uploaded; not awaited, failures are logged. */
@@ -319,6 +397,10 @@ function checkAuthor(uid: unknown): void {
 
 function isPermissionDenied(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED';
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function errorText(error: unknown): string {

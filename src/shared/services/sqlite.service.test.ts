@@ -110,6 +110,14 @@ describe('SqliteService', () => {
     expect((await cache.getThreads()).map((r) => r.key)).toEqual(['t2']);
   });
 
+  it('keeps a thread whose author has no profile name, with an empty name', async () => {
+    const cache = service();
+    await cache.saveThreads([thread('t1', 'nameless', { user: { uid: 'nameless', username: null } }), thread('t2', 'a')]);
+    const rows = await cache.getThreads();
+    expect(rows.map((r) => [r.key, r.username]).sort()).toEqual([['t1', ''], ['t2', 'name-a']]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('stores quotes and statement-looking text verbatim', async () => {
     const cache = service();
     const nasty = `Robert'); DROP TABLE Threads;-- "quoted" \\ %_ ? ?1 :name ${'ё'.repeat(3)}`;

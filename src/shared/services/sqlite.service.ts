@@ -181,8 +181,10 @@ function threadStatement(thread: Thread): SqlStatement {
   };
 }
 
+// An author without a profile name is stored with an empty one, so that the table's NOT NULL
+// does not drop the author and, through the join, every thread of theirs.
 function userStatement(user: UserRef): SqlStatement {
-  return { sql: INSERT_USER, values: [user?.uid, user?.username].map(bindable) };
+  return { sql: INSERT_USER, values: [user?.uid, user?.username ?? ''].map(bindable) };
 }
 
 // Only text, numbers and null go to the engine; anything else is bound as null, which the
