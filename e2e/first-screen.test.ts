@@ -25,7 +25,7 @@ describe('the first screen first', () => {
     try {
       await page.locator('ion-modal.sign-in-modal[data-presented]').waitFor();
       const presentedAt = await page.evaluate(() => performance.getEntriesByName('modal-presented')[0]!.startTime);
-      // The cache opens a while after the screen is up; its engine's WebAssembly is the last thing fetched.
+      // The cache opens once the screen is up; its engine's WebAssembly comes after it.
       await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/sql-wasm.wasm')), undefined, {
         timeout: 20_000,
       });
@@ -34,7 +34,7 @@ describe('the first screen first', () => {
       const engine = find(times, '/sql-wasm.wasm')!;
       expect(feed).toBeDefined();
       expect(feed!).toBeGreaterThanOrEqual(presentedAt);
-      expect(engine).toBeGreaterThan(presentedAt + 2000);
+      expect(engine).toBeGreaterThanOrEqual(presentedAt);
       expect(visit.logs.filter((l) => l.startsWith('pageerror') || l.includes('Unable to open database'))).toEqual([]);
     } finally {
       await visit.close();

@@ -12,7 +12,7 @@ import { EventsService } from '../shared/services/events.service';
 import { FirstScreenService } from '../shared/services/first-screen.service';
 import { SqliteService } from '../shared/services/sqlite.service';
 import { SETTINGS } from '../config/settings';
-import { CACHE_OPEN_DELAY_MS, ForumApp, GO_ONLINE_DELAY_MS } from './app';
+import { ForumApp, GO_ONLINE_DELAY_MS } from './app';
 import { RootNavService } from './root-nav.service';
 
 /** Fakes of everything the root component drives; `order` records what happened, in order. */
@@ -145,7 +145,7 @@ describe('ForumApp', () => {
         (f: ReturnType<typeof fakes>) => (f.report({ uid: 'u1', email: 'a@example.mn' }), TestBed.inject(FirstScreenService).startShown()),
         ['InitDatabase'],
       ],
-    ])('opens the thread cache a while after the first screen, %s', async (_name, firstScreen, expected) => {
+    ])('opens the thread cache once the first screen is up and the browser idle, %s', async (_name, firstScreen, expected) => {
       const f = fakes();
       await start(f);
       await flush();
@@ -153,8 +153,6 @@ describe('ForumApp', () => {
       const before = f.order.length;
       vi.useFakeTimers();
       firstScreen(f);
-      await vi.advanceTimersByTimeAsync(CACHE_OPEN_DELAY_MS - 1);
-      expect(f.order).not.toContain('InitDatabase');
       await vi.advanceTimersByTimeAsync(100);
       expect(f.order.slice(before)).toEqual(expected);
     });
@@ -164,7 +162,7 @@ describe('ForumApp', () => {
       await start(f);
       vi.useFakeTimers();
       f.report({ uid: 'u1', email: 'a@example.mn' });
-      await vi.advanceTimersByTimeAsync(10 * CACHE_OPEN_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(30_000);
       expect(f.order).not.toContain('InitDatabase');
     });
 
@@ -174,7 +172,7 @@ describe('ForumApp', () => {
       await start(f);
       vi.useFakeTimers();
       f.report(null);
-      await vi.advanceTimersByTimeAsync(CACHE_OPEN_DELAY_MS + 100);
+      await vi.advanceTimersByTimeAsync(100);
       expect(errors).toHaveBeenCalledWith('Unable to open the local database:', new Error('no database'));
       expect(f.order).toContain('view threads');
     });

@@ -32,11 +32,6 @@ import { RootNavService } from './root-nav.service';
 
 /** How long a connect notice waits before the backend client goes online. */
 export const GO_ONLINE_DELAY_MS = 3000;
-/**
- * How long after the first screen is up the thread cache opens: its engine (a 1 MB WebAssembly
- * build of SQLite in the browser) would otherwise compile while the user starts typing or swiping.
- */
-export const CACHE_OPEN_DELAY_MS = 3000;
 
 /** One side-menu entry. */
 interface MenuEntry {
@@ -167,11 +162,10 @@ export class ForumApp implements AfterViewInit {
   private onPlatformReady(): void {
     console.log('in ready..');
     console.log(this.platform.platforms());
-    // The cache is read only once the network has gone: its engine loads a while after the first
-    // screen is up, so it does not compete with it on a slow network. Reads issued earlier open it
-    // at once.
-    const settled = this.firstScreen.interactive.then(() => new Promise<void>((resolve) => setTimeout(resolve, CACHE_OPEN_DELAY_MS)));
-    void whenIdle(settled).then(() => this.openCache());
+    // The cache is read only once the network has gone, and by then its engine can no longer be
+    // downloaded: it loads as soon as the first screen is up and the browser is idle, not before,
+    // so it does not compete with that screen on a slow network. Reads issued earlier open it at once.
+    void whenIdle(this.firstScreen.interactive).then(() => this.openCache());
     this.statusBar.styleDefault().catch((error: unknown) => console.error('Unable to style the status bar:', error));
     this.watchForConnection();
     this.watchForDisconnect();
