@@ -5,7 +5,7 @@ import { AuthError, identify, type Identity } from './auth';
 import type { Namespace, Peer, Reply } from './namespace';
 import { loadsAllData, parseQuery } from './query';
 import type { Json } from './tree';
-import { BadRequest, parsePath } from './validate';
+import { BadRequest, parsePath, parseWritePath } from './validate';
 
 /** What a connection needs from the server around it. */
 export interface ConnectionContext {
@@ -163,7 +163,7 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
           problem(`write of ${size} characters refused`);
           return { s: 'too_big', d: `writes are limited to ${ctx.maxWriteChars} characters` };
         }
-        const path = parsePath(b['p']);
+        const path = action === 'p' || action === 'o' ? parseWritePath(b['p']) : parsePath(b['p']);
         if (!('d' in b)) throw new BadRequest('a write needs data');
         const data = b['d'] as Json;
         if (action === 'p') {

@@ -44,12 +44,20 @@ describe('REST view', () => {
     expect(badQuery).toEqual({ status: 400, body: { error: 'bad limit' } });
     const bad = await fetch(`${ts.server.url}/public/x.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{' });
     expect(bad.status).toBe(400);
-    for (const body of ['{"__proto__":{"a":1}}', '{"ok":1,"constructor":{"b":2}}']) {
-      const res = await fetch(`${ts.server.url}/public/proto.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body });
-      expect(res.status, body).toBe(400);
-      expect(((await res.json()) as { error: string }).error).toMatch(/built-in object properties/);
+  });
+
+  it('stores keys named like built-in object properties as ordinary keys', async () => {
+    for (const body of ['{"__proto__":{"a":1}}', '{"ok":1,"constructor":{"b":2},"toString":3,"hasOwnProperty":4}']) {
+      const put = await fetch(`${ts.server.url}/builtins/proto.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body });
+      expect(put.status, body).toBe(200);
+      const got = await fetch(`${ts.server.url}/builtins/proto.json?ns=${NAMESPACE}`, { headers: { Authorization: 'Bearer owner' } });
+      expect(await got.text()).toBe(body);
     }
-    expect((await call('GET', 'public/proto')).body).toBeNull();
+    const res = await fetch(`${ts.server.url}/builtins/proto/__proto__.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{"x":1}' });
+    expect(res.status).toBe(200);
+    const owner = { headers: { Authorization: 'Bearer owner' } };
+    expect(await (await fetch(`${ts.server.url}/builtins/proto/__proto__/x.json?ns=${NAMESPACE}`, owner)).text()).toBe('1');
+    expect(({} as Record<string, unknown>)['x']).toBeUndefined();
   });
 
   it('wipes a whole database with DELETE /.json, and listeners see it', async () => {

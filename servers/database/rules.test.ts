@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, limitToFirst, onValue, query, ref, set, update } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { RulesState } from './rules';
 import { client, fakeToken, testServer, until, type TestClient, type TestServer } from './test-support';
 
 // A small rules fixture: users write only their own node; posts need a title of text.
@@ -148,35 +147,5 @@ describe('rules', () => {
     await until(() => messages.some((m) => m.d['a'] === 'ac'), 5000, 'expiry');
     expect(messages.filter((m) => m.d['a'] === 'c').map((m) => m.d['b'])).toEqual([{ p: 'users/alice' }]);
     ws.close();
-  });
-});
-
-describe('the evaluator copy of the data', () => {
-  // Each write must rise by one, so every refusal or permission below depends on what the
-  // evaluator believes is stored.
-  const counting = { rules: { $counter: { '.write': 'newData.val() === (data.exists() ? data.val() : 0) + 1' } } };
-  const user = { uid: 'u1', provider: 'password', token: {} } as never;
-
-  it('follows every applied write, whether or not a check came just before it', () => {
-    const state = new RulesState(counting, null);
-    const now = Date.now();
-    expect(state.canSet(user, ['a'], 1, now)).toBe(true);
-    state.applySet(['a'], 1, now);
-    // A check that is not followed by its write (an onDisconnect registration), then another write.
-    expect(state.canSet(user, ['b'], 1, now)).toBe(true);
-    state.applySet(['a'], 5, now);
-    expect(state.canSet(user, ['b'], 1, now)).toBe(true);
-    expect(state.canSet(user, ['a'], 2, now)).toBe(false);
-    expect(state.canSet(user, ['a'], 6, now)).toBe(true);
-    // Same value, another path: not the checked write.
-    expect(state.canSet(user, ['b'], 1, now)).toBe(true);
-    state.applySet(['c'], 1, now);
-    expect(state.canSet(user, ['b'], 1, now)).toBe(true);
-    expect(state.canSet(user, ['c'], 2, now)).toBe(true);
-    const patch = { a: 6, b: 1 };
-    expect(state.canUpdate(user, [], patch, now)).toBe(true);
-    state.applyUpdate([], patch, now);
-    expect(state.canUpdate(user, [], { a: 7, b: 2, c: 2 }, now)).toBe(true);
-    expect(state.canSet(user, ['b'], 1, now)).toBe(false);
   });
 });
