@@ -64,10 +64,10 @@ const MAX_NESTING = 200;
 /** Parses and checks a rule; throws a RuleSyntaxError with the column of the fault. */
 export function compileRule(text: string, context: RuleContext): CompiledRule {
   if (text.length > MAX_RULE_CHARS) throw new RuleSyntaxError(`a rule is limited to ${MAX_RULE_CHARS} characters`, 1);
-  const parser = new Parser(tokenize(text));
-  const expr = parser.parseTop();
+  const tokens = tokenize(text);
+  const expr = new Parser(tokens).parseTop();
   const type = typeOf(expr, context);
-  if (type !== 'boolean') throw new RuleSyntaxError(`the rule must be a boolean expression, not ${describeType(type)}`, expr.col);
+  if (type !== 'boolean') throw new RuleSyntaxError(`the rule must be a boolean expression, not ${describeType(type)}`, tokens[0]!.col);
   return compile(expr);
 }
 
@@ -441,7 +441,7 @@ function typeOf(e: Expr, cx: RuleContext): Type {
         if (e.name === 'length') return 'number';
         throw new RuleSyntaxError(`${e.name} is not a member of text`, e.col);
       }
-      if (t === 'any') return e.name === 'length' ? 'any' : 'any';
+      if (t === 'any') return 'any';
       throw new RuleSyntaxError(`${describeType(t)} has no member ${e.name}`, e.col);
     }
     case 'index': {
