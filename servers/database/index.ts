@@ -121,7 +121,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       }
     });
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  // A request the HTTP parser refuses still gets an answer, then the connection ends.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const body = JSON.stringify({ error: `bad request: ${err.code ?? err.message}` });
+    socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  });
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
