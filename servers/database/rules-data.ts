@@ -1,4 +1,4 @@
-import { RuleRuntimeError, type RuleSnapshot } from './rules-expression';
+import { RuleRuntimeError, SnapshotBase } from './rules-expression';
 import { toJson, type Json, type TreeNode } from './tree';
 
 /**
@@ -11,7 +11,10 @@ import { toJson, type Json, type TreeNode } from './tree';
 /** Pending replacements, arranged by path. `set` holds the new node (null: removed). */
 export interface Overlay {
   set?: TreeNode | null;
-  children: Map<string, Overlay>;
+  children: ReadonlyMap<string, Overlay>;
+  /** Worked out once per check: an update of many children asks for each of them. */
+  exists?: boolean;
+  stores?: boolean;
 }
 
 /** One write of a check: the node that replaces the one at `path` (null removes it). */
@@ -20,14 +23,21 @@ export interface PendingWrite {
   node: TreeNode | null;
 }
 
+// Shared by the places that no write lies below (most of them): never added to.
+const NO_CHILDREN: ReadonlyMap<string, Overlay> = new Map();
+
 /** Lays writes over the tree; they must not overlap (the callers refuse overlapping updates). */
 export function overlayOf(writes: readonly PendingWrite[]): Overlay {
-  const top: Overlay = { children: new Map() };
+  const top: Overlay = { children: NO_CHILDREN };
   for (const w of writes) {
     let o = top;
     for (const key of w.path) {
       let next = o.children.get(key);
-      if (!next) o.children.set(key, (next = { children: new Map() }));
+      if (!next) {
+        const children = o.children === NO_CHILDREN ? new Map<string, Overlay>() : (o.children as Map<string, Overlay>);
+        children.set(key, (next = { children: NO_CHILDREN }));
+        o.children = children;
+      }
       o = next;
     }
     o.set = w.node;
@@ -47,28 +57,57 @@ interface Found {
   ov: Overlay | undefined;
 }
 
-/** A snapshot at `path` of `view`; `path` null stands for no place (a child with an empty name). */
-export class Snapshot implements RuleSnapshot {
-  private found: Found | undefined;
+const INVALID_KEY = /[.#$[\]\x00-\x1f\x7f]/;
 
-  constructor(
+/**
+ * A snapshot of one place of a view. Each snapshot but the root's knows its
+ * parent and its key, and finds its node one step from the parent's.
+ */
+export class Snapshot extends SnapshotBase implements Found {
+  /** Set by find(). */
+  node: TreeNode | null = null;
+  ov: Overlay | undefined;
+  private found = false;
+
+  /** The root of `view`; `nowhere` stands for no place (a child with an empty name). */
+  static root(view: DataView): Snapshot {
+    return new Snapshot(view, null, null);
+  }
+
+  private constructor(
     private readonly view: DataView,
-    readonly path: readonly string[] | null,
-  ) {}
+    private readonly up: Snapshot | null,
+    private readonly key: string | null,
+    private readonly nowhere = false,
+  ) {
+    super();
+  }
 
   child(relative: string): Snapshot {
-    if (this.path === null) return this;
-    const keys = relative.split('/').filter((k) => k !== '');
-    if (keys.length === 0) return new Snapshot(this.view, null);
-    for (const k of keys) {
-      if (/[.#$[\]\x00-\x1f\x7f]/.test(k)) throw new RuleRuntimeError(`child(): invalid key ${JSON.stringify(k.slice(0, 50))}`);
+    if (this.nowhere) return this;
+    if (!relative.includes('/')) {
+      if (relative === '') return new Snapshot(this.view, null, null, true);
+      if (INVALID_KEY.test(relative)) throw new RuleRuntimeError(`child(): invalid key ${JSON.stringify(relative.slice(0, 50))}`);
+      return new Snapshot(this.view, this, relative);
     }
-    return new Snapshot(this.view, [...this.path, ...keys]);
+    const keys = relative.split('/').filter((k) => k !== '');
+    if (keys.length === 0) return new Snapshot(this.view, null, null, true);
+    let snap: Snapshot = this;
+    for (const k of keys) {
+      if (INVALID_KEY.test(k)) throw new RuleRuntimeError(`child(): invalid key ${JSON.stringify(k.slice(0, 50))}`);
+      snap = new Snapshot(this.view, snap, k);
+    }
+    return snap;
+  }
+
+  /** The child at `key`, a key known to be valid. */
+  below(key: string): Snapshot {
+    return this.nowhere ? this : new Snapshot(this.view, this, key);
   }
 
   parent(): Snapshot {
-    if (this.path === null || this.path.length === 0) throw new RuleRuntimeError('the root has no parent');
-    return new Snapshot(this.view, this.path.slice(0, -1));
+    if (this.nowhere || !this.up) throw new RuleRuntimeError('the root has no parent');
+    return this.up;
   }
 
   hasChild(relative: string): boolean {
@@ -76,7 +115,10 @@ export class Snapshot implements RuleSnapshot {
   }
 
   hasChildren(names?: readonly string[]): boolean {
-    if (names) return names.every((n) => this.hasChild(n));
+    if (names) {
+      for (let i = 0; i < names.length; i++) if (!this.hasChild(names[i]!)) return false;
+      return true;
+    }
     const { node, ov } = this.find();
     return existsMerged(node, ov) && !isLeafMerged(node, ov);
   }
@@ -110,26 +152,28 @@ export class Snapshot implements RuleSnapshot {
 
   /** The stored node and the overlay at this snapshot's place. */
   find(): Found {
-    if (this.found) return this.found;
-    if (this.path === null) return (this.found = { node: null, ov: undefined });
-    let node = this.view.root;
-    let ov = this.view.overlay;
+    if (this.found) return this;
+    this.found = true;
+    let node: TreeNode | null = null;
+    let ov: Overlay | undefined;
+    if (this.nowhere) {
+      // nothing here
+    } else if (!this.up) {
+      node = this.view.root;
+      ov = this.view.overlay;
+    } else {
+      const above = this.up.find();
+      const key = this.key!;
+      node = above.node?.kind === 'branch' ? (above.node.children.get(key) ?? null) : null;
+      ov = above.ov?.children.get(key);
+    }
     if (ov?.set !== undefined) {
       node = ov.set;
       ov = undefined;
     }
-    for (const key of this.path) {
-      node = node?.kind === 'branch' ? (node.children.get(key) ?? null) : null;
-      if (ov) {
-        ov = ov.children.get(key);
-        if (ov?.set !== undefined) {
-          node = ov.set;
-          ov = undefined;
-        }
-      }
-      if (!node && !ov) break;
-    }
-    return (this.found = { node, ov });
+    this.node = node;
+    this.ov = ov;
+    return this;
   }
 
   private leafValue(): unknown {
@@ -141,6 +185,11 @@ export class Snapshot implements RuleSnapshot {
 /** Does the node, with the pending writes below it, hold anything? */
 function existsMerged(node: TreeNode | null, ov: Overlay | undefined): boolean {
   if (!ov) return node !== null;
+  // An overlay sits at one place of one tree, so the answer holds for the whole check.
+  return (ov.exists ??= existsWith(node, ov));
+}
+
+function existsWith(node: TreeNode | null, ov: Overlay): boolean {
   // Writes below a leaf that store nothing leave the leaf as it was.
   if (node?.kind === 'leaf') return true;
   if (node) {
@@ -162,8 +211,11 @@ function isLeafMerged(node: TreeNode | null, ov: Overlay | undefined): boolean {
 
 function storesAnything(ov: Overlay): boolean {
   if (ov.set !== undefined) return ov.set !== null;
-  for (const child of ov.children.values()) if (storesAnything(child)) return true;
-  return false;
+  if (ov.stores === undefined) {
+    ov.stores = false;
+    for (const child of ov.children.values()) if (storesAnything(child)) ov.stores = true;
+  }
+  return ov.stores;
 }
 
 function childOf(node: TreeNode | null, key: string): TreeNode | null {

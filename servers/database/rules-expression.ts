@@ -36,6 +36,22 @@ export interface RuleSnapshot {
   isBoolean(): boolean;
 }
 
+/** The base of every snapshot a rule sees, so that a value is told apart as one at once. */
+export abstract class SnapshotBase implements RuleSnapshot {
+  abstract child(path: string): RuleSnapshot;
+  abstract parent(): RuleSnapshot;
+  abstract hasChild(path: string): boolean;
+  abstract hasChildren(names?: readonly string[]): boolean;
+  abstract exists(): boolean;
+  abstract val(): unknown;
+  abstract getPriority(): unknown;
+  abstract isNumber(): boolean;
+  abstract isString(): boolean;
+  abstract isBoolean(): boolean;
+}
+
+const NO_ARGUMENT_METHODS = new Set(['exists', 'val', 'parent', 'getPriority', 'isNumber', 'isString', 'isBoolean', 'hasChildren']);
+
 /** The variables of one evaluation. */
 export interface RuleScope {
   auth: unknown;
@@ -549,6 +565,10 @@ function compile(e: Expr): CompiledRule {
       return () => v;
     }
     case 'arr': {
+      if (e.items.every((i) => i.k === 'lit')) {
+        const constant = e.items.map((i) => (i as { v: unknown }).v);
+        return () => constant;
+      }
       const items = e.items.map(compile);
       return (s) => items.map((f) => f(s));
     }
@@ -588,6 +608,30 @@ function compile(e: Expr): CompiledRule {
       const obj = compile(e.obj);
       const args = e.args.map(compile);
       const name = e.name;
+      // The snapshot methods without arguments, the commonest calls, go straight to the method.
+      if (args.length === 0 && NO_ARGUMENT_METHODS.has(name)) {
+        const method = name as 'exists' | 'val' | 'parent' | 'getPriority' | 'isNumber' | 'isString' | 'isBoolean' | 'hasChildren';
+        return (s) => {
+          const o = obj(s);
+          return o instanceof SnapshotBase ? o[method]() : callMethod(o, name, []);
+        };
+      }
+      if (args.length === 1) {
+        const arg = args[0]!;
+        return (s) => {
+          const o = obj(s);
+          const a = arg(s);
+          if (o instanceof SnapshotBase) {
+            if (typeof a === 'string') {
+              if (name === 'child') return o.child(a);
+              if (name === 'hasChild') return o.hasChild(a);
+            } else if (name === 'hasChildren' && Array.isArray(a) && a.length > 0 && allText(a)) {
+              return o.hasChildren(a as string[]);
+            }
+          }
+          return callMethod(o, name, [a]);
+        };
+      }
       return (s) => callMethod(obj(s), name, args.map((a) => a(s)));
     }
     case 'unary': {
@@ -657,6 +701,11 @@ function compileBinary(op: string, l: CompiledRule, r: CompiledRule): CompiledRu
   }
 }
 
+function allText(list: unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) if (typeof list[i] !== 'string') return false;
+  return true;
+}
+
 // Objects (a node's value with children, auth) compare by identity, as distinct values never equal.
 function comparable(v: unknown): unknown {
   return v === undefined ? null : v;
@@ -674,7 +723,7 @@ function property(obj: unknown, name: string): unknown {
 }
 
 function isSnapshot(v: unknown): v is RuleSnapshot {
-  return typeof v === 'object' && v !== null && typeof (v as RuleSnapshot).exists === 'function' && typeof (v as RuleSnapshot).child === 'function';
+  return v instanceof SnapshotBase;
 }
 
 function callMethod(obj: unknown, name: string, args: unknown[]): unknown {

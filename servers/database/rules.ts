@@ -1,5 +1,5 @@
 import type { RulesAuth } from './auth';
-import { overlayOf, Snapshot, type DataView, type PendingWrite } from './rules-data';
+import { overlayOf, Snapshot, type Overlay, type PendingWrite } from './rules-data';
 import { compileRule, RuleSyntaxError, type CompiledRule, type RuleScope } from './rules-expression';
 import type { TreeNode } from './tree';
 
@@ -96,15 +96,15 @@ export type RulesQuery = Record<string, unknown>;
 
 /** May `auth` read `path` of the tree `root`? */
 export function canRead(rules: RulesFile, auth: RulesAuth | null, root: TreeNode | null, path: readonly string[], now: number, query?: RulesQuery): boolean {
-  const view: DataView = { root };
-  const rootSnap = new Snapshot(view, []);
-  const scope: RuleScope = { auth, now, root: rootSnap, data: rootSnap, query: queryVariable(query), vars: new Map() };
-  let node: RuleNode | undefined = rules.root;
+  const rootSnap = Snapshot.root({ root });
   const vars = new Map<string, string>();
+  const scope: RuleScope = { auth, now, root: rootSnap, data: rootSnap, query: queryVariable(query), vars };
+  let node: RuleNode | undefined = rules.root;
+  let data = rootSnap;
   for (let i = 0; node; i++) {
+    if (i > 0) data = data.below(path[i - 1]!);
     if (node.read) {
-      scope.data = new Snapshot(view, path.slice(0, i));
-      scope.vars = vars;
+      scope.data = data;
       if (holds(node.read, scope)) return true;
     }
     if (i === path.length) break;
@@ -119,67 +119,100 @@ export function canRead(rules: RulesFile, auth: RulesAuth | null, root: TreeNode
  * `.validate`, with `newData` showing the tree after all of them.
  */
 export function canWrite(rules: RulesFile, auth: RulesAuth | null, root: TreeNode | null, writes: readonly PendingWrite[], now: number): boolean {
-  const before: DataView = { root };
-  const after: DataView = { root, overlay: overlayOf(writes) };
-  const rootSnap = new Snapshot(before, []);
-  const scope: RuleScope = { auth, now, root: rootSnap, data: rootSnap, newData: rootSnap, query: queryVariable(undefined), vars: new Map() };
-  return writes.every((w) => writeHolds(rules, w.path, before, after, scope));
+  const overlay = overlayOf(writes);
+  const before = Snapshot.root({ root });
+  const after = Snapshot.root({ root, overlay });
+  const scope: RuleScope = { auth, now, root: before, data: before, newData: after, query: queryVariable(undefined), vars: new Map() };
+  const top: Level = { overlay, data: before, newData: after };
+  const vars = new Map<string, string>();
+  return writes.every((w) => {
+    vars.clear();
+    scope.vars = vars;
+    return writeHolds(rules, w.path, top, scope);
+  });
 }
 
-function writeHolds(rules: RulesFile, path: readonly string[], before: DataView, after: DataView, scope: RuleScope): boolean {
+/**
+ * One place on the way to the writes of a check, shared by the writes below it: an
+ * update of a thousand children under one node checks the rules above them once.
+ */
+interface Level {
+  overlay: Overlay;
+  data: Snapshot;
+  newData: Snapshot;
+  below?: Map<string, Level>;
+  /** What the rules at this place gave, given that nothing above allowed the write. */
+  verdict?: 'allowed' | 'refused' | 'open';
+}
+
+function writeHolds(rules: RulesFile, path: readonly string[], top: Level, scope: RuleScope): boolean {
   let permitted = false;
   let node: RuleNode | undefined = rules.root;
-  const vars = new Map<string, string>();
+  const vars = scope.vars as Map<string, string>;
+  let level = top;
   for (let i = 0; node; i++) {
-    const at = path.slice(0, i);
-    const newData = new Snapshot(after, at);
-    const exists = newData.exists();
+    if (i > 0) {
+      const key = path[i - 1]!;
+      let next = level.below?.get(key);
+      if (!next) {
+        next = { overlay: level.overlay.children.get(key)!, data: level.data.below(key), newData: level.newData.below(key) };
+        // Only the places above the write are shared with other writes.
+        if (i < path.length) (level.below ??= new Map()).set(key, next);
+      }
+      level = next;
+    }
+    const exists = level.newData.exists();
     // Once allowed, a removed place needs nothing more: nothing below it is left to validate.
     if (permitted && !exists) return true;
-    scope.data = new Snapshot(before, at);
-    scope.newData = newData;
-    scope.vars = vars;
-    if (!permitted && node.write) permitted = holds(node.write, scope);
-    if (exists && node.validate && !holds(node.validate, scope)) return false;
+    if (permitted) {
+      if (exists && node.validate && !holdsAt(node.validate, level, scope)) return false;
+    } else {
+      // Places above the write path are shared by the writes of a check: their verdict is kept.
+      level.verdict ??= levelVerdict(node, level, exists, scope);
+      if (level.verdict === 'refused') return false;
+      permitted = level.verdict === 'allowed';
+    }
     if (i === path.length) break;
     node = step(node, path[i]!, vars);
   }
   if (!permitted) return false;
   if (!node) return true;
-  const written = new Snapshot(after, path);
-  const { node: value } = written.find();
-  return validateBelow(node, value, [...path], vars, before, after, scope);
+  return validateBelow(node, level.newData.find().node, level.data, level.newData, vars, scope);
+}
+
+function levelVerdict(node: RuleNode, level: Level, exists: boolean, scope: RuleScope): 'allowed' | 'refused' | 'open' {
+  const allowed = !!node.write && holdsAt(node.write, level, scope);
+  if (exists && node.validate && !holdsAt(node.validate, level, scope)) return 'refused';
+  return allowed ? 'allowed' : 'open';
+}
+
+function holdsAt(rule: CompiledRule, level: Level, scope: RuleScope): boolean {
+  scope.data = level.data;
+  scope.newData = level.newData;
+  return holds(rule, scope);
 }
 
 /** Runs the `.validate` rules of every node below a written place that the write leaves in place. */
-function validateBelow(
-  rules: RuleNode,
-  value: TreeNode | null,
-  path: string[],
-  vars: Map<string, string>,
-  before: DataView,
-  after: DataView,
-  scope: RuleScope,
-): boolean {
+function validateBelow(rules: RuleNode, value: TreeNode | null, data: Snapshot, newData: Snapshot, vars: Map<string, string>, scope: RuleScope): boolean {
   if (value?.kind !== 'branch') return true;
   if (rules.children.size === 0 && !rules.wildcard) return true;
   for (const [key, child] of value.children) {
     let childRules = rules.children.get(key);
-    let childVars = vars;
-    if (!childRules && rules.wildcard) {
-      childRules = rules.wildcard.node;
-      childVars = new Map(vars).set(rules.wildcard.name, key);
-    }
+    const wildcard = !childRules && rules.wildcard;
+    if (wildcard) childRules = wildcard.node;
     if (!childRules) continue;
-    path.push(key);
+    // A $ name appears once on a path, so it is bound here and unbound after.
+    if (wildcard) vars.set(wildcard.name, key);
+    const childData = data.below(key);
+    const childNew = newData.below(key);
+    let ok = true;
     if (childRules.validate) {
-      scope.data = new Snapshot(before, path.slice());
-      scope.newData = new Snapshot(after, path.slice());
-      scope.vars = childVars;
-      if (!holds(childRules.validate, scope)) return false;
+      scope.data = childData;
+      scope.newData = childNew;
+      ok = holds(childRules.validate, scope);
     }
-    const ok = validateBelow(childRules, child, path, childVars, before, after, scope);
-    path.pop();
+    ok &&= validateBelow(childRules, child, childData, childNew, vars, scope);
+    if (wildcard) vars.delete(wildcard.name);
     if (!ok) return false;
   }
   return true;
