@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -8,7 +8,7 @@ import { fmt, quantile, startOurs, startPeer, type Running } from './lib';
 
 // Small writes with 100 listening clients: acknowledged writes per second and the
 // latency from a write's sending to its arrival at each listener, against this
-// project's server and the registry's firebase-server, side by side.
+// project's server (without rules and with rules on) and the registry's firebase-server, side by side.
 //   npx tsx bench/database/fanout.ts [writes=2000] [listeners=100] [window=20]
 
 const WRITES = Number(process.argv[2] ?? 2000);
@@ -78,12 +78,27 @@ async function run(name: string, server: Running) {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'rtdb-bench-'));
+// Rules that every write and listen of the benchmark passes through.
+const rulesFile = join(dir, 'rules.json');
+writeFileSync(
+  rulesFile,
+  JSON.stringify({
+    rules: {
+      bench: {
+        '.read': true,
+        $feed: { $w: { '.write': "!data.exists() && newData.hasChild('t')", '.validate': "newData.child('t').isNumber()" } },
+      },
+    },
+  }),
+);
 const results = [];
-const ours = await startOurs(join(dir, 'data'));
-try {
-  results.push(await run('this server', ours));
-} finally {
-  await ours.stop();
+for (const [name, rules] of [['this server', undefined], ['this server, rules on', rulesFile]] as const) {
+  const ours = await startOurs(join(dir, `data-${results.length}`), rules);
+  try {
+    results.push(await run(name, ours));
+  } finally {
+    await ours.stop();
+  }
 }
 try {
   const peer = await startPeer();
@@ -104,10 +119,10 @@ for (const r of results) {
       `fan-out latency median ${fmt(r.median, 1)} ms, p99 ${fmt(r.p99, 1)} ms (${r.delivered}/${r.expected} delivered)`,
   );
 }
-if (results.length === 2) {
-  const [a, b] = results as [(typeof results)[0], (typeof results)[0]];
+const peer = results.find((r) => r.name.startsWith('firebase-server'));
+for (const a of peer ? results.filter((r) => r !== peer) : []) {
   console.log(
-    `ratio this/peer: writes/s ${fmt(a.writesPerSecond / b.writesPerSecond)}x, median latency ${fmt(a.median / b.median)}x, p99 ${fmt(a.p99 / b.p99)}x`,
+    `ratio ${a.name} / peer: writes/s ${fmt(a.writesPerSecond / peer!.writesPerSecond)}x, median latency ${fmt(a.median / peer!.median)}x, p99 ${fmt(a.p99 / peer!.p99)}x`,
   );
 }
 process.exit(0);
