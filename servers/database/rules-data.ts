@@ -1,4 +1,4 @@
-import { RuleRuntimeError, SnapshotBase } from './rules-expression';
+import { RuleRuntimeError, RuleSnapshot } from './rules-expression';
 import { toJson, type Json, type TreeNode } from './tree';
 
 /**
@@ -63,7 +63,7 @@ const INVALID_KEY = /[.#$[\]\x00-\x1f\x7f]/;
  * A snapshot of one place of a view. Each snapshot but the root's knows its
  * parent and its key, and finds its node one step from the parent's.
  */
-export class Snapshot extends SnapshotBase implements Found {
+export class Snapshot extends RuleSnapshot implements Found {
   /** Set by find(). */
   node: TreeNode | null = null;
   ov: Overlay | undefined;

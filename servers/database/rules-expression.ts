@@ -22,22 +22,11 @@ export class RuleSyntaxError extends Error {
 /** A fault found while a rule runs (a type mismatch, a missing method); the rule then fails. */
 export class RuleRuntimeError extends Error {}
 
-/** What a snapshot in a rule offers (data, newData, root and their children). */
-export interface RuleSnapshot {
-  child(path: string): RuleSnapshot;
-  parent(): RuleSnapshot;
-  hasChild(path: string): boolean;
-  hasChildren(names?: readonly string[]): boolean;
-  exists(): boolean;
-  val(): unknown;
-  getPriority(): unknown;
-  isNumber(): boolean;
-  isString(): boolean;
-  isBoolean(): boolean;
-}
-
-/** The base of every snapshot a rule sees, so that a value is told apart as one at once. */
-export abstract class SnapshotBase implements RuleSnapshot {
+/**
+ * What a snapshot in a rule offers (data, newData, root and their children). A class,
+ * so that a value is told apart as a snapshot at once.
+ */
+export abstract class RuleSnapshot {
   abstract child(path: string): RuleSnapshot;
   abstract parent(): RuleSnapshot;
   abstract hasChild(path: string): boolean;
@@ -50,7 +39,8 @@ export abstract class SnapshotBase implements RuleSnapshot {
   abstract isBoolean(): boolean;
 }
 
-const NO_ARGUMENT_METHODS = new Set(['exists', 'val', 'parent', 'getPriority', 'isNumber', 'isString', 'isBoolean', 'hasChildren']);
+type NoArgumentMethod = 'exists' | 'val' | 'parent' | 'getPriority' | 'isNumber' | 'isString' | 'isBoolean' | 'hasChildren';
+const NO_ARGUMENT_METHODS = new Set<string>(['exists', 'val', 'parent', 'getPriority', 'isNumber', 'isString', 'isBoolean', 'hasChildren']);
 
 /** The variables of one evaluation. */
 export interface RuleScope {
@@ -610,10 +600,10 @@ function compile(e: Expr): CompiledRule {
       const name = e.name;
       // The snapshot methods without arguments, the commonest calls, go straight to the method.
       if (args.length === 0 && NO_ARGUMENT_METHODS.has(name)) {
-        const method = name as 'exists' | 'val' | 'parent' | 'getPriority' | 'isNumber' | 'isString' | 'isBoolean' | 'hasChildren';
+        const method = name as NoArgumentMethod;
         return (s) => {
           const o = obj(s);
-          return o instanceof SnapshotBase ? o[method]() : callMethod(o, name, []);
+          return o instanceof RuleSnapshot ? o[method]() : callMethod(o, name, []);
         };
       }
       if (args.length === 1) {
@@ -621,7 +611,7 @@ function compile(e: Expr): CompiledRule {
         return (s) => {
           const o = obj(s);
           const a = arg(s);
-          if (o instanceof SnapshotBase) {
+          if (o instanceof RuleSnapshot) {
             if (typeof a === 'string') {
               if (name === 'child') return o.child(a);
               if (name === 'hasChild') return o.hasChild(a);
@@ -723,7 +713,7 @@ function property(obj: unknown, name: string): unknown {
 }
 
 function isSnapshot(v: unknown): v is RuleSnapshot {
-  return v instanceof SnapshotBase;
+  return v instanceof RuleSnapshot;
 }
 
 function callMethod(obj: unknown, name: string, args: unknown[]): unknown {
@@ -741,21 +731,8 @@ function callMethod(obj: unknown, name: string, args: unknown[]): unknown {
         }
         return obj.hasChildren(names as string[]);
       }
-      case 'parent':
-        return obj.parent();
-      case 'exists':
-        return obj.exists();
-      case 'val':
-        return obj.val();
-      case 'getPriority':
-        return obj.getPriority();
-      case 'isNumber':
-        return obj.isNumber();
-      case 'isString':
-        return obj.isString();
-      case 'isBoolean':
-        return obj.isBoolean();
       default:
+        if (NO_ARGUMENT_METHODS.has(name)) return obj[name as NoArgumentMethod]();
         throw new RuleRuntimeError(`${name}() is not a method of a snapshot`);
     }
   }
