@@ -101,4 +101,5 @@ const report = (label: string, without: number[], withRules: number[]) => {
   report('end to end through the SDK', times.without, times.with);
 }
 rmSync(dir, { recursive: true, force: true });
-process.exit(0);
+// Exit once the figures are written: output to a pipe is asynchronous and would be cut.
+process.stdout.write('', () => process.exit(0));

@@ -125,4 +125,5 @@ for (const a of peer ? results.filter((r) => r !== peer) : []) {
     `ratio ${a.name} / peer: writes/s ${fmt(a.writesPerSecond / peer!.writesPerSecond)}x, median latency ${fmt(a.median / peer!.median)}x, p99 ${fmt(a.p99 / peer!.p99)}x`,
   );
 }
-process.exit(0);
+// Exit once the figures are written: output to a pipe is asynchronous and would be cut.
+process.stdout.write('', () => process.exit(0));

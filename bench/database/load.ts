@@ -70,4 +70,5 @@ for (const size of SIZES) {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-process.exit(0);
+// Exit once the figures are written: output to a pipe is asynchronous and would be cut.
+process.stdout.write('', () => process.exit(0));

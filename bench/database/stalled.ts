@@ -92,4 +92,5 @@ goOffline(db);
 await deleteApp(app);
 await server.stop();
 rmSync(dir, { recursive: true, force: true });
-process.exit(0);
+// Exit once the figures are written: output to a pipe is asynchronous and would be cut.
+process.stdout.write('', () => process.exit(0));
