@@ -74,7 +74,16 @@ async function run(name: string, server: Running) {
     p99: quantile(latencies, 0.99),
   };
   await Promise.all([...listeners, writer].map((c) => c.close()));
+  // Printed at once: the peer can take many minutes, and a cut run keeps what it measured.
+  console.log(line(result));
   return result;
+}
+
+function line(r: Awaited<ReturnType<typeof run>>): string {
+  return (
+    `${r.name.padEnd(24)} ${fmt(r.writesPerSecond, 0).padStart(7)} writes/s acknowledged, ${fmt(r.deliveriesPerSecond, 0).padStart(7)} deliveries/s, ` +
+    `fan-out latency median ${fmt(r.median, 1)} ms, p99 ${fmt(r.p99, 1)} ms (${r.delivered}/${r.expected} delivered)`
+  );
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'rtdb-bench-'));
@@ -113,12 +122,7 @@ try {
 rmSync(dir, { recursive: true, force: true });
 
 console.log(`\n${WRITES} small writes (${WINDOW} outstanding), ${LISTENERS} listening clients, all in one client process`);
-for (const r of results) {
-  console.log(
-    `${r.name.padEnd(24)} ${fmt(r.writesPerSecond, 0).padStart(7)} writes/s acknowledged, ${fmt(r.deliveriesPerSecond, 0).padStart(7)} deliveries/s, ` +
-      `fan-out latency median ${fmt(r.median, 1)} ms, p99 ${fmt(r.p99, 1)} ms (${r.delivered}/${r.expected} delivered)`,
-  );
-}
+for (const r of results) console.log(line(r));
 const peer = results.find((r) => r.name.startsWith('firebase-server'));
 for (const a of peer ? results.filter((r) => r !== peer) : []) {
   console.log(
