@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -8,7 +8,7 @@ import { fmt, quantile, startOurs, startPeer, type Running } from './lib';
 
 // Small writes with 100 listening clients: acknowledged writes per second and the
 // latency from a write's sending to its arrival at each listener, against this
-// project's server and the registry's firebase-server, side by side.
+// project's server (without rules and with rules on) and the registry's firebase-server, side by side.
 //   npx tsx bench/database/fanout.ts [writes=2000] [listeners=100] [window=20]
 
 const WRITES = Number(process.argv[2] ?? 2000);
@@ -74,16 +74,40 @@ async function run(name: string, server: Running) {
     p99: quantile(latencies, 0.99),
   };
   await Promise.all([...listeners, writer].map((c) => c.close()));
+  // Printed at once: the peer can take many minutes, and a cut run keeps what it measured.
+  console.log(line(result));
   return result;
 }
 
+function line(r: Awaited<ReturnType<typeof run>>): string {
+  return (
+    `${r.name.padEnd(24)} ${fmt(r.writesPerSecond, 0).padStart(7)} writes/s acknowledged, ${fmt(r.deliveriesPerSecond, 0).padStart(7)} deliveries/s, ` +
+    `fan-out latency median ${fmt(r.median, 1)} ms, p99 ${fmt(r.p99, 1)} ms (${r.delivered}/${r.expected} delivered)`
+  );
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'rtdb-bench-'));
+// Rules that every write and listen of the benchmark passes through.
+const rulesFile = join(dir, 'rules.json');
+writeFileSync(
+  rulesFile,
+  JSON.stringify({
+    rules: {
+      bench: {
+        '.read': true,
+        $feed: { $w: { '.write': "!data.exists() && newData.hasChild('t')", '.validate': "newData.child('t').isNumber()" } },
+      },
+    },
+  }),
+);
 const results = [];
-const ours = await startOurs(join(dir, 'data'));
-try {
-  results.push(await run('this server', ours));
-} finally {
-  await ours.stop();
+for (const [name, rules] of [['this server', undefined], ['this server, rules on', rulesFile]] as const) {
+  const ours = await startOurs(join(dir, `data-${results.length}`), rules);
+  try {
+    results.push(await run(name, ours));
+  } finally {
+    await ours.stop();
+  }
 }
 try {
   const peer = await startPeer();
@@ -98,16 +122,12 @@ try {
 rmSync(dir, { recursive: true, force: true });
 
 console.log(`\n${WRITES} small writes (${WINDOW} outstanding), ${LISTENERS} listening clients, all in one client process`);
-for (const r of results) {
+for (const r of results) console.log(line(r));
+const peer = results.find((r) => r.name.startsWith('firebase-server'));
+for (const a of peer ? results.filter((r) => r !== peer) : []) {
   console.log(
-    `${r.name.padEnd(24)} ${fmt(r.writesPerSecond, 0).padStart(7)} writes/s acknowledged, ${fmt(r.deliveriesPerSecond, 0).padStart(7)} deliveries/s, ` +
-      `fan-out latency median ${fmt(r.median, 1)} ms, p99 ${fmt(r.p99, 1)} ms (${r.delivered}/${r.expected} delivered)`,
+    `ratio ${a.name} / peer: writes/s ${fmt(a.writesPerSecond / peer!.writesPerSecond)}x, median latency ${fmt(a.median / peer!.median)}x, p99 ${fmt(a.p99 / peer!.p99)}x`,
   );
 }
-if (results.length === 2) {
-  const [a, b] = results as [(typeof results)[0], (typeof results)[0]];
-  console.log(
-    `ratio this/peer: writes/s ${fmt(a.writesPerSecond / b.writesPerSecond)}x, median latency ${fmt(a.median / b.median)}x, p99 ${fmt(a.p99 / b.p99)}x`,
-  );
-}
-process.exit(0);
+// Exit once the figures are written: output to a pipe is asynchronous and would be cut.
+process.stdout.write('', () => process.exit(0));

@@ -41,9 +41,10 @@ function running(child: ChildProcess, port: number): Running {
   };
 }
 
-/** This project's server, as its command line runs it. */
-export async function startOurs(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'servers/database/main.ts'), '--port', '0', '--data', dataDir], {
+/** This project's server, as its command line runs it (with a rules file, if given). */
+export async function startOurs(dataDir: string, rulesFile?: string): Promise<Running> {
+  const args = ['--import', 'tsx', join(ROOT, 'servers/database/main.ts'), '--port', '0', '--data', dataDir, ...(rulesFile ? ['--rules', rulesFile] : [])];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

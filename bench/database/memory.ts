@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Namespace } from '../../servers/database/namespace';
 import { parseQuery, queryKeys } from '../../servers/database/query';
-import type { RulesFile } from '../../servers/database/rules';
+import { compileRules } from '../../servers/database/rules';
 import { thread } from './lib';
 
-// Heap held per 10,000 threads, without rules and with rules (the rules evaluator
-// keeps its own copy of the data). Run with --expose-gc for steady figures:
+// Heap held per 10,000 threads, without rules and with rules (rules read the server's
+// own tree, so they should add only the indexes they declare). Run with --expose-gc for steady figures:
 //   node --expose-gc --import tsx bench/database/memory.ts
 
 const COUNT = 10_000;
@@ -21,7 +21,7 @@ function heap(): number {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'rtdb-mem-'));
-const rules: RulesFile = { rules: { '.read': true, threads: { '.write': 'auth != null', '.indexOn': ['user/uid'] } } };
+const rules = compileRules({ rules: { '.read': true, threads: { '.write': 'auth != null', '.indexOn': ['user/uid'] } } });
 const keep: Namespace[] = [];
 for (const [label, r] of [['without rules', null], ['with rules', rules]] as const) {
   const threads: Record<string, unknown> = {};

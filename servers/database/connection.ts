@@ -5,7 +5,7 @@ import { AuthError, identify, type Identity } from './auth';
 import type { Namespace, Peer, Reply } from './namespace';
 import { loadsAllData, parseQuery } from './query';
 import type { Json } from './tree';
-import { BadRequest, parsePath } from './validate';
+import { BadRequest, parsePath, parseWritePath } from './validate';
 
 /** What a connection needs from the server around it. */
 export interface ConnectionContext {
@@ -16,7 +16,21 @@ export interface ConnectionContext {
   defaultNamespace: string;
   maxMessageChars: number;
   maxWriteChars: number;
+  /** What the unfinished multi-frame messages of all connections hold, shared by them. */
+  unfinished: UnfinishedMessages;
+  /** A multi-frame message whose next frame takes longer than this is ended with its connection. */
+  messageStallMs: number;
   log: (line: string) => void;
+}
+
+/**
+ * The characters held by unfinished multi-frame messages across all connections.
+ * Past `limit`, new ones are refused and a message that grows is ended, so that
+ * clients that start messages and never finish them cannot exhaust the memory.
+ */
+export class UnfinishedMessages {
+  held = 0;
+  constructor(readonly limit: number) {}
 }
 
 const PROTOCOL_VERSION = '5';
@@ -59,7 +73,34 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
   let frames: string[] | null = null;
   let framesLeft = 0;
   let framedChars = 0;
+  let stallTimer: NodeJS.Timeout | null = null;
   let closed = false;
+
+  // Gives back what an unfinished message holds.
+  const dropUnfinished = () => {
+    ctx.unfinished.held -= framedChars;
+    frames = null;
+    framesLeft = 0;
+    framedChars = 0;
+    if (stallTimer) clearTimeout(stallTimer);
+    stallTimer = null;
+  };
+  const waitForFrame = () => {
+    if (stallTimer) clearTimeout(stallTimer);
+    stallTimer = setTimeout(() => {
+      problem(`no frame of an unfinished message for ${ctx.messageStallMs} ms; closing the connection`);
+      dropUnfinished();
+      closed = true;
+      ws.close(1008, 'message stalled');
+    }, ctx.messageStallMs);
+  };
+  const refuseBusy = (why: string) => {
+    problem(`${why}; closing the connection`);
+    dropUnfinished();
+    // What else it sends is ignored from here on.
+    closed = true;
+    ws.close(1013, 'too many unfinished messages, try again later');
+  };
 
   const sendRaw = (obj: unknown) => {
     if (closed || ws.readyState !== ws.OPEN) return;
@@ -163,7 +204,7 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
           problem(`write of ${size} characters refused`);
           return { s: 'too_big', d: `writes are limited to ${ctx.maxWriteChars} characters` };
         }
-        const path = parsePath(b['p']);
+        const path = action === 'p' || action === 'o' ? parseWritePath(b['p']) : parsePath(b['p']);
         if (!('d' in b)) throw new BadRequest('a write needs data');
         const data = b['d'] as Json;
         if (action === 'p') {
@@ -219,13 +260,20 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
     if (isBinary) return dropProtocol('binary frame');
     const text = data.toString();
     if (frames) {
+      if (framedChars + text.length > ctx.maxMessageChars) {
+        dropUnfinished();
+        return dropProtocol(`message longer than ${ctx.maxMessageChars} characters`);
+      }
+      if (ctx.unfinished.held + text.length > ctx.unfinished.limit) return refuseBusy('unfinished messages hold too much memory');
       framedChars += text.length;
-      if (framedChars > ctx.maxMessageChars) return dropProtocol(`message longer than ${ctx.maxMessageChars} characters`);
+      ctx.unfinished.held += text.length;
       frames.push(text);
       if (--framesLeft === 0) {
         const whole = frames.join('');
-        frames = null;
+        dropUnfinished();
         handleText(whole);
+      } else {
+        waitForFrame();
       }
       return;
     }
@@ -233,9 +281,11 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
       const count = Number(text);
       if (count === 0) return; // the client's keep-alive
       if (count * FRAME_CHARS > ctx.maxMessageChars + FRAME_CHARS) return dropProtocol(`message of ${count} frames is too long`);
+      if (ctx.unfinished.held >= ctx.unfinished.limit) return refuseBusy('unfinished messages hold too much memory');
       frames = [];
       framesLeft = count;
       framedChars = 0;
+      waitForFrame();
       return;
     }
     if (text.length > ctx.maxMessageChars) return dropProtocol('message too long');
@@ -244,6 +294,7 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
   ws.on('error', (err) => problem(`socket error: ${err.message}`));
   ws.on('close', () => {
     closed = true;
+    dropUnfinished();
     if (expiryTimer) clearTimeout(expiryTimer);
     try {
       ns.disconnect(peer);

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { serveConnection } from './connection';
+import { serveConnection, UnfinishedMessages } from './connection';
 import { Namespace } from './namespace';
 import { serveRest } from './rest';
 import { loadRules, type RulesFile } from './rules';
@@ -17,6 +17,8 @@ export interface DatabaseServerOptions {
   projectId?: string; // default 'demo-forum'; tokens whose aud/iss name another project are refused
   ownerToken?: string; // default 'owner': `Authorization: Bearer owner` (REST) or the same token as auth credential (websocket) bypasses rules
   maxNamespaces?: number; // default 50: each namespace holds a folder and an open log, so clients cannot make them without end
+  maxUnfinishedChars?: number; // default 256 Mi: what unfinished multi-frame messages of all connections may hold; past it they are refused (close 1013)
+  messageStallMs?: number; // default 10 s: a multi-frame message whose next frame takes longer is ended with its connection (close 1008)
   log?: (line: string) => void; // default console.error with a prefix
 }
 
@@ -32,6 +34,8 @@ const DEFAULTS = {
   projectId: 'demo-forum',
   ownerToken: 'owner',
   maxNamespaces: 50,
+  maxUnfinishedChars: 256 * 1024 * 1024,
+  messageStallMs: 10_000,
   log: (line: string) => console.error(`[database] ${line}`),
 };
 
@@ -56,6 +60,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   if (typeof o.projectId !== 'string' || o.projectId === '') throw new Error('startDatabaseServer: bad projectId');
   if (typeof o.ownerToken !== 'string' || o.ownerToken === '') throw new Error('startDatabaseServer: bad ownerToken');
   if (!Number.isInteger(o.maxNamespaces) || o.maxNamespaces < 1) throw new Error(`startDatabaseServer: bad maxNamespaces ${o.maxNamespaces}`);
+  if (!Number.isInteger(o.maxUnfinishedChars) || o.maxUnfinishedChars < 1) throw new Error(`startDatabaseServer: bad maxUnfinishedChars ${o.maxUnfinishedChars}`);
+  if (!Number.isInteger(o.messageStallMs) || o.messageStallMs < 1) throw new Error(`startDatabaseServer: bad messageStallMs ${o.messageStallMs}`);
   let rules: RulesFile | null = null;
   if (o.rulesFile !== undefined) {
     if (!existsSync(o.rulesFile)) throw new Error(`startDatabaseServer: rules file ${o.rulesFile} does not exist`);
@@ -89,6 +95,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     defaultNamespace: `${o.projectId}-default-rtdb`,
     maxMessageChars: MAX_MESSAGE_CHARS,
     maxWriteChars: MAX_WRITE_CHARS,
+    unfinished: new UnfinishedMessages(o.maxUnfinishedChars),
+    messageStallMs: o.messageStallMs,
     log,
   };
 
@@ -121,7 +129,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       }
     });
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  // A request the HTTP parser refuses still gets an answer, then the connection ends.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const body = JSON.stringify({ error: `bad request: ${err.code ?? err.message}` });
+    socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  });
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);

@@ -4,10 +4,11 @@ import { indexFor } from './child-index';
 import { ListenRegistry, type Listen } from './listen-registry';
 import { LogStore, type LogRecord } from './log-store';
 import { loadsAllData, queryJson, queryKeys, rulesQuery, type QuerySpec } from './query';
-import { declaredIndexes, RulesState, type RulesFile } from './rules';
+import { canRead, canWrite, declaredIndexes, type RulesFile } from './rules';
+import type { PendingWrite } from './rules-data';
 import { resolveServerValues } from './server-values';
-import { fromJson, getAt, hashOf, setAt, toJson, type Json, type TreeNode } from './tree';
-import { BadRequest, checkValue, MAX_DEPTH, parsePath } from './validate';
+import { fromJson, getAt, hashOf, setAt, toJson, withPriority, type Json, type Priority, type TreeNode } from './tree';
+import { BadRequest, checkPriority, checkValue, MAX_DEPTH, parseWritePath } from './validate';
 
 /** A connected client as a database sees it. */
 export interface Peer {
@@ -50,8 +51,7 @@ export class Namespace {
   readonly name: string;
   private root: TreeNode | null = null;
   private readonly store: LogStore;
-  private readonly rulesFile: RulesFile | null;
-  private rules: RulesState | null = null;
+  private readonly rules: RulesFile | null;
   private readonly listens = new ListenRegistry<Peer>();
   private readonly byClient = new Map<Peer, Map<string, Listen<Peer>>>();
   private readonly onDisconnect = new Map<Peer, DisconnectOp[]>();
@@ -60,7 +60,7 @@ export class Namespace {
   constructor(name: string, options: NamespaceOptions) {
     this.name = name;
     this.options = options;
-    this.rulesFile = options.rules;
+    this.rules = options.rules;
     this.store = LogStore.open(
       join(options.dataDir, name),
       { compactBytes: options.compactBytes, log: options.log },
@@ -70,10 +70,7 @@ export class Namespace {
       },
       () => toJson(this.root),
     );
-    if (this.rulesFile) {
-      this.rules = new RulesState(this.rulesFile, toJson(this.root));
-      this.buildDeclaredIndexes(this.rulesFile);
-    }
+    if (this.rules) this.buildDeclaredIndexes(this.rules);
   }
 
   /** The node at a path, for tooling and tests. */
@@ -150,74 +147,47 @@ export class Namespace {
   }
 
   /**
-   * Replaces the node at `path` ('p'). With `hash`, only if the node's current
-   * hash equals it (the client's transactions); otherwise 'datastale'.
+   * Replaces the node at `path` ('p'); a path ending in `.priority` sets the
+   * node's priority. With `hash`, only if the node's current hash equals it (the
+   * client's transactions); otherwise 'datastale'.
    */
   set(identity: Identity, path: string[], data: Json, hash?: string): Reply {
-    checkValue(data, path.length);
-    const existing = getAt(this.root, path);
-    if (hash !== undefined && hashOf(existing) !== hash) return { s: 'datastale', d: 'Transaction hash does not match' };
     const now = Date.now();
-    const value = resolveServerValues(data, existing, now);
-    const auth = this.authOf(identity);
-    if (auth !== undefined && this.rules && !this.rules.canSet(auth, path, value, now)) return DENIED;
-    this.root = setAt(this.root, path, fromJson(value));
-    this.store.append({ op: 's', p: path.join('/'), d: value });
-    this.rules?.applySet(path, value, now);
-    this.fanOut(path, [path], 's');
+    const write = this.prepareWrite(path, data, now);
+    if (hash !== undefined) {
+      // A transaction reads the node: one the client may not read fails as a denied read.
+      if (!this.mayRead(identity, write.path)) return DENIED;
+      if (hashOf(getAt(this.root, write.path)) !== hash) return { s: 'datastale', d: 'Transaction hash does not match' };
+    }
+    if (!this.mayWrite(identity, [write], now)) return DENIED;
+    this.root = setAt(this.root, write.path, write.node);
+    this.store.append({ op: 's', p: path.join('/'), d: write.logged });
+    this.fanOut(write.path, [write.path], 's');
     return OK;
   }
 
   /** Applies a multi-path update ('m') atomically: all of it, or nothing. */
   update(identity: Identity, path: string[], data: Json): Reply {
-    if (!data || typeof data !== 'object' || Array.isArray(data)) throw new BadRequest('an update needs an object');
-    const entries = Object.entries(data as Record<string, Json>).map(([rel, v]) => {
-      const relPath = parsePath(rel);
-      if (relPath.length === 0) throw new BadRequest('an update path cannot be empty');
-      const full = [...path, ...relPath];
-      if (full.length > MAX_DEPTH) throw new BadRequest(`path deeper than ${MAX_DEPTH}`);
-      checkValue(v, full.length);
-      return { rel: relPath.join('/'), full, v };
-    });
-    // No path may repeat another ('a/b' and '/a/b/') or lie below one ('a' and 'a/b/c').
-    const rels = new Set<string>();
-    for (const e of entries) {
-      if (rels.has(e.rel)) throw new BadRequest('update paths overlap');
-      rels.add(e.rel);
-    }
-    for (const e of entries) {
-      const keys = e.rel.split('/');
-      for (let i = 1; i < keys.length; i++) {
-        if (rels.has(keys.slice(0, i).join('/'))) throw new BadRequest('update paths overlap');
-      }
-    }
-    if (entries.length === 0) return OK;
     const now = Date.now();
-    const patch: Record<string, Json> = {};
-    for (const e of entries) patch[e.rel] = resolveServerValues(e.v, getAt(this.root, e.full), now);
-    const auth = this.authOf(identity);
-    if (auth !== undefined && this.rules && !this.rules.canUpdate(auth, path, patch, now)) return DENIED;
-    for (const e of entries) this.root = setAt(this.root, e.full, fromJson(patch[e.rel]));
+    const writes = this.prepareUpdate(path, data, now);
+    if (writes.length === 0) return OK;
+    if (!this.mayWrite(identity, writes, now)) return DENIED;
+    const patch: Record<string, Json> = Object.create(null) as Record<string, Json>;
+    for (const w of writes) {
+      this.root = setAt(this.root, w.path, w.node);
+      patch[w.rel] = w.logged;
+    }
     this.store.append({ op: 'm', p: path.join('/'), d: patch });
-    this.rules?.applyUpdate(path, patch, now);
-    this.fanOut(path, entries.map((e) => e.full), 'm');
+    this.fanOut(path, writes.map((w) => w.path), 'm');
     return OK;
   }
 
   /** Queues a write to run when this client goes away ('o', 'om'). */
   addOnDisconnect(peer: Peer, identity: Identity, op: 's' | 'm', path: string[], data: Json): Reply {
-    checkValue(data, path.length);
-    if (op === 'm' && (!data || typeof data !== 'object' || Array.isArray(data))) throw new BadRequest('an update needs an object');
     // Checked now, as a write of the value it would store now, and again when it runs.
-    const auth = this.authOf(identity);
-    if (auth !== undefined && this.rules) {
-      const now = Date.now();
-      const allowed =
-        op === 's'
-          ? this.rules.canSet(auth, path, resolveServerValues(data, getAt(this.root, path), now), now)
-          : this.rules.canUpdate(auth, path, resolvePatch(this.root, path, data as Record<string, Json>, now), now);
-      if (!allowed) return DENIED;
-    }
+    const now = Date.now();
+    const writes = op === 's' ? [this.prepareWrite(path, data, now)] : this.prepareUpdate(path, data, now);
+    if (!this.mayWrite(identity, writes, now)) return DENIED;
     let ops = this.onDisconnect.get(peer);
     if (!ops) {
       ops = [];
@@ -268,7 +238,60 @@ export class Namespace {
   mayRead(identity: Identity, path: string[], spec?: QuerySpec): boolean {
     const auth = this.authOf(identity);
     if (auth === undefined || !this.rules) return true;
-    return this.rules.canRead(auth, path, Date.now(), spec && !isPlain(spec) ? rulesQuery(spec) : undefined);
+    return canRead(this.rules, auth, this.root, path, Date.now(), spec && !isPlain(spec) ? rulesQuery(spec) : undefined);
+  }
+
+  /** May this identity make these writes, together? */
+  private mayWrite(identity: Identity, writes: readonly PendingWrite[], now: number): boolean {
+    const auth = this.authOf(identity);
+    if (auth === undefined || !this.rules) return true;
+    return canWrite(this.rules, auth, this.root, writes, now);
+  }
+
+  /**
+   * Checks one write and works out the node it leaves at its place: server values
+   * resolved against what is stored, and a `.priority` path turned into the node
+   * with its new priority. Throws a BadRequest for a bad one.
+   */
+  private prepareWrite(path: string[], data: Json, now: number): Write {
+    if (path[path.length - 1] === PRIORITY) {
+      const nodePath = path.slice(0, -1);
+      checkPriority(data);
+      const existing = getAt(this.root, nodePath);
+      const priority = resolveServerValues(data, priorityNode(existing), now) as Priority;
+      return { path: nodePath, rel: '', node: withPriority(existing, priority), logged: priority };
+    }
+    checkValue(data, path.length);
+    const value = resolveServerValues(data, getAt(this.root, path), now);
+    return { path, rel: '', node: fromJson(value), logged: value };
+  }
+
+  /** The writes of a multi-path update at `path`, whose keys are paths ('a/b'). */
+  private prepareUpdate(path: string[], data: Json, now: number): Write[] {
+    if (!data || typeof data !== 'object' || Array.isArray(data)) throw new BadRequest('an update needs an object');
+    const writes = Object.entries(data as Record<string, Json>).map(([rel, v]) => {
+      const relPath = parseWritePath(rel);
+      if (relPath.length === 0) throw new BadRequest('an update path cannot be empty');
+      const full = [...path, ...relPath];
+      if (full.length > MAX_DEPTH + 1) throw new BadRequest(`path deeper than ${MAX_DEPTH}`);
+      const w = this.prepareWrite(full, v, now);
+      w.rel = relPath.join('/');
+      return w;
+    });
+    // No write may repeat another ('a/b' and '/a/b/') or lie below one ('a' and 'a/b/c');
+    // a priority counts as a write of its node.
+    const places = new Set<string>();
+    for (const w of writes) {
+      const place = w.path.join('/');
+      if (places.has(place)) throw new BadRequest('update paths overlap');
+      places.add(place);
+    }
+    for (const w of writes) {
+      for (let i = 0; i < w.path.length; i++) {
+        if (places.has(w.path.slice(0, i).join('/'))) throw new BadRequest('update paths overlap');
+      }
+    }
+    return writes;
   }
 
   /** Commits what is pending and closes the store. */
@@ -285,11 +308,18 @@ export class Namespace {
   private replay(r: LogRecord): void {
     const path = r.p === '' ? [] : r.p.split('/');
     if (r.op === 's') {
-      this.root = setAt(this.root, path, fromJson(r.d));
+      this.replayOne(path, r.d as Json);
     } else {
-      for (const [rel, v] of Object.entries(r.d as Record<string, Json>)) {
-        this.root = setAt(this.root, [...path, ...rel.split('/')], fromJson(v));
-      }
+      for (const [rel, v] of Object.entries(r.d as Record<string, Json>)) this.replayOne([...path, ...rel.split('/')], v);
+    }
+  }
+
+  private replayOne(path: string[], value: Json): void {
+    if (path[path.length - 1] === PRIORITY) {
+      const nodePath = path.slice(0, -1);
+      this.root = setAt(this.root, nodePath, withPriority(getAt(this.root, nodePath), value as Priority));
+    } else {
+      this.root = setAt(this.root, path, fromJson(value));
     }
   }
 
@@ -332,10 +362,10 @@ export class Namespace {
   }
 
   private changeMessage(at: string[], changed: string[][], op: 's' | 'm'): unknown {
-    if (op === 's' && changed.length === 1 && changed[0]!.length === at.length) {
+    if ((op === 's' && changed.length === 1) || changed.some((c) => c.length === at.length)) {
       return { a: 'd', b: { p: at.join('/'), d: toJson(getAt(this.root, at)) } };
     }
-    const d: Record<string, Json> = {};
+    const d: Record<string, Json> = Object.create(null) as Record<string, Json>;
     for (const c of changed) d[c.slice(at.length).join('/')] = toJson(getAt(this.root, c));
     return { a: 'm', b: { p: at.join('/'), d } };
   }
@@ -351,7 +381,7 @@ export class Namespace {
       const members = new Set(keys);
       const touched = relevant.filter((c) => members.has(c[l.path.length]!));
       if (touched.length === 0) return;
-      const d: Record<string, Json> = {};
+      const d: Record<string, Json> = Object.create(null) as Record<string, Json>;
       for (const c of touched) d[c.slice(l.path.length).join('/')] = toJson(getAt(this.root, c));
       this.deliver(peer, { a: 'm', b: { p, d, t: l.tag } });
       return;
@@ -362,8 +392,8 @@ export class Namespace {
 
   /** The listen warning the client prints when a query's ordering has no `.indexOn`. */
   private indexWarning(spec: QuerySpec | null, path: string[]): unknown {
-    if (!spec || !this.rulesFile || spec.index === '.priority' || spec.index === '.key') return {};
-    const declared = declaredIndexes(this.rulesFile).some(
+    if (!spec || !this.rules || spec.index === '.priority' || spec.index === '.key') return {};
+    const declared = declaredIndexes(this.rules).some(
       (d) => d.path.length === path.length && d.path.every((k, i) => k.startsWith('$') || k === path[i]) && d.specs.includes(spec.index),
     );
     return declared ? {} : { w: ['no_index'] };
@@ -388,10 +418,18 @@ function matching(node: TreeNode | null, pattern: string[]): TreeNode[] {
   return matching(node.children.get(head!) ?? null, rest);
 }
 
-function resolvePatch(root: TreeNode | null, path: string[], data: Record<string, Json>, now: number): Record<string, Json> {
-  const out: Record<string, Json> = {};
-  for (const [rel, v] of Object.entries(data)) out[rel] = resolveServerValues(v, getAt(root, [...path, ...parsePath(rel)]), now);
-  return out;
+/** A write, checked, with the node it leaves at `path` and the value its log record holds. */
+interface Write extends PendingWrite {
+  path: string[];
+  /** Its key in a multi-path update. */
+  rel: string;
+  logged: Json;
+}
+
+const PRIORITY = '.priority';
+
+function priorityNode(node: TreeNode | null): TreeNode | null {
+  return node && node.priority !== null ? { kind: 'leaf', value: node.priority, priority: null } : null;
 }
 
 function listenId(path: string[], tag: number | null): string {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
 import { onValue, ref } from 'firebase/database';
 import { client, fakeToken, NAMESPACE, testServer, until, type TestServer } from './test-support';
 
@@ -9,6 +10,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await ts.stop();
 });
+
+/** Sends raw bytes to the server and gives back what it answers, up to the close. */
+const rawRequest = (bytes: string) =>
+  new Promise<string>((resolve, reject) => {
+    const socket = connect(ts.server.port, '127.0.0.1', () => socket.write(bytes));
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
 
 const call = async (method: string, path: string, body?: unknown, token?: string, extra = '') => {
   const res = await fetch(`${ts.server.url}/${path}.json?ns=${NAMESPACE}${extra}`, {
@@ -44,12 +55,48 @@ describe('REST view', () => {
     expect(badQuery).toEqual({ status: 400, body: { error: 'bad limit' } });
     const bad = await fetch(`${ts.server.url}/public/x.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{' });
     expect(bad.status).toBe(400);
-    for (const body of ['{"__proto__":{"a":1}}', '{"ok":1,"constructor":{"b":2}}']) {
-      const res = await fetch(`${ts.server.url}/public/proto.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body });
-      expect(res.status, body).toBe(400);
-      expect(((await res.json()) as { error: string }).error).toMatch(/built-in object properties/);
+  });
+
+  it('stores keys named like built-in object properties as ordinary keys', async () => {
+    for (const body of ['{"__proto__":{"a":1}}', '{"ok":1,"constructor":{"b":2},"toString":3,"hasOwnProperty":4}']) {
+      const put = await fetch(`${ts.server.url}/builtins/proto.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body });
+      expect(put.status, body).toBe(200);
+      const got = await fetch(`${ts.server.url}/builtins/proto.json?ns=${NAMESPACE}`, { headers: { Authorization: 'Bearer owner' } });
+      expect(await got.text()).toBe(body);
     }
-    expect((await call('GET', 'public/proto')).body).toBeNull();
+    const res = await fetch(`${ts.server.url}/builtins/proto/__proto__.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '{"x":1}' });
+    expect(res.status).toBe(200);
+    const owner = { headers: { Authorization: 'Bearer owner' } };
+    expect(await (await fetch(`${ts.server.url}/builtins/proto/__proto__/x.json?ns=${NAMESPACE}`, owner)).text()).toBe('1');
+    expect(({} as Record<string, unknown>)['x']).toBeUndefined();
+  });
+
+  it.each([
+    ['a .. segment', '/public/../private/secret.json', 400],
+    ['a . segment', '/public/./a.json', 400],
+    ['an encoded .. segment', '/public/%2E%2E/private/secret.json', 400],
+    ['an encoded / inside a key', '/public/a%2Fx.json', 400],
+    ['an encoded / in lower case', '/private%2fsecret.json', 400],
+    ['a broken percent escape', '/public/%E0%A4%A.json', 400],
+    ['an encoded space, which keys may hold', '/public/a%20b.json', 200],
+  ])('reads a path with %s as sent: %s answers %i', async (_name, path, status) => {
+    const answer = await rawRequest(`GET ${path}?ns=${NAMESPACE} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(answer).not.toContain('"s"');
+  });
+
+  it('answers 400 to a request the HTTP parser refuses', async () => {
+    const answer = await rawRequest('GET /public.json HTTP/1.1\r\nHost: 127.0.0.1\r\nA bad header line\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1.1 400 Bad Request\r\n/);
+    expect((await call('GET', 'public/a')).status).toBe(200);
+  });
+
+  it('answers ?shallow=true with the children that hold children as true', async () => {
+    await call('PUT', 'public/shallow', { a: 1, b: { c: { d: 1 } }, e: 'x' }, 'owner');
+    expect((await call('GET', 'public/shallow', undefined, undefined, '&shallow=true')).body).toEqual({ a: 1, b: true, e: 'x' });
+    expect((await call('GET', 'public/shallow/a', undefined, undefined, '&shallow=true')).body).toBe(1);
+    expect((await call('GET', 'public/nothing', undefined, undefined, '&shallow=true')).body).toBeNull();
+    expect((await call('GET', 'public/shallow', undefined, undefined, `&shallow=true&orderBy=${encodeURIComponent('"$key"')}&limitToFirst=1`)).status).toBe(400);
   });
 
   it('wipes a whole database with DELETE /.json, and listeners see it', async () => {

@@ -3,8 +3,8 @@ import { AuthError, credentialOfRequest, identify, type Identity } from './auth'
 import type { Namespace, Reply } from './namespace';
 import { loadsAllData, parseQuery, queryJson, queryKeys } from './query';
 import { pushId } from './push-id';
-import type { Json } from './tree';
-import { BadRequest, parsePath } from './validate';
+import type { Json, TreeNode } from './tree';
+import { BadRequest, checkKey, parsePath } from './validate';
 
 /** What the REST view needs from the server around it. */
 export interface RestContext {
@@ -23,7 +23,11 @@ export interface RestContext {
  * whole database. Answers wait until the write is durable.
  */
 export function serveRest(req: IncomingMessage, res: ServerResponse, ctx: RestContext): void {
-  const url = new URL(req.url ?? '/', 'http://localhost');
+  // The path is read as sent: no URL parser may resolve '.' or '..' or decode '%2F' into a separator.
+  const target = req.url ?? '/';
+  const mark = target.indexOf('?');
+  const rawPath = mark === -1 ? target : target.slice(0, mark);
+  const url = { pathname: rawPath, searchParams: new URLSearchParams(mark === -1 ? '' : target.slice(mark + 1)) };
   res.setHeader('Access-Control-Allow-Origin', '*');
   if (req.method === 'OPTIONS') {
     res.writeHead(204, {
@@ -39,8 +43,7 @@ export function serveRest(req: IncomingMessage, res: ServerResponse, ctx: RestCo
   let identity: Identity;
   try {
     ns = ctx.namespace(url.searchParams.get('ns') ?? ctx.defaultNamespace);
-    const raw = url.pathname.slice(0, -'.json'.length);
-    path = parsePath(raw.split('/').map(decodeURIComponent).join('/'));
+    path = restPath(url.pathname.slice(0, -'.json'.length));
     const cred = credentialOfRequest(req.headers.authorization, url.searchParams.get('auth'));
     identity = cred === null ? { kind: 'anonymous' } : identify(cred, ctx.projectId, ctx.ownerToken);
   } catch (e) {
@@ -54,9 +57,13 @@ export function serveRest(req: IncomingMessage, res: ServerResponse, ctx: RestCo
       const spec = restQuery(url.searchParams);
       if (!ns.mayRead(identity, path, spec)) return send(res, 401, { error: 'Permission denied' });
       const exportFormat = url.searchParams.get('format') === 'export';
-      const value = loadsAllData(spec)
-        ? ns.value(path, exportFormat)
-        : queryJson(ns.nodeAt(path), queryKeys(ns.nodeAt(path), spec));
+      const shallow = url.searchParams.get('shallow') === 'true';
+      if (shallow && !loadsAllData(spec)) return send(res, 400, { error: 'shallow cannot be mixed with query parameters' });
+      const value = shallow
+        ? shallowJson(ns.nodeAt(path))
+        : loadsAllData(spec)
+          ? ns.value(path, exportFormat)
+          : queryJson(ns.nodeAt(path), queryKeys(ns.nodeAt(path), spec));
       ns.afterCommit(() => send(res, 200, value));
     } catch (e) {
       if (e instanceof BadRequest || e instanceof SyntaxError) return send(res, 400, { error: (e as Error).message });
@@ -103,6 +110,26 @@ export function serveRest(req: IncomingMessage, res: ServerResponse, ctx: RestCo
     if (result.s !== 'ok') return send(res, result.s === 'permission_denied' ? 401 : 400, { error: String(result.d) });
     ns.afterCommit(() => (silent ? send(res, 204, undefined) : send(res, 200, answer)));
   });
+}
+
+/**
+ * The keys of a REST path, each percent-decoded on its own: a key that decodes to
+ * '/', '.' or '..' is refused like any other invalid key.
+ */
+function restPath(raw: string): string[] {
+  const keys = raw.split('/').filter((k) => k !== '').map((k) => decodeURIComponent(k));
+  for (const k of keys) if (k.includes('/')) throw new BadRequest(`invalid key ${JSON.stringify(k.slice(0, 50))}`);
+  for (const k of keys) checkKey(k);
+  return parsePath(keys.join('/'));
+}
+
+/** The node with each child that has children of its own given as true, as `?shallow=true` answers. */
+function shallowJson(node: TreeNode | null): Json {
+  if (!node) return null;
+  if (node.kind === 'leaf') return node.value;
+  const out: Record<string, Json> = Object.create(null) as Record<string, Json>;
+  for (const [key, child] of node.children) out[key] = child.kind === 'leaf' ? child.value : true;
+  return out;
 }
 
 /** A REST query (`orderBy`, `startAt`, `endAt`, `equalTo`, `limitToFirst`, `limitToLast`) in wire form. */

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, limitToFirst, onValue, query, ref, set, update } from 'firebase/database';
+import targaryen from 'targaryen';
 import { WebSocket } from 'ws';
-import { RulesState } from './rules';
+import { canRead, canWrite, compileRules, loadRules } from './rules';
+import { fromJson, toJson } from './tree';
 import { client, fakeToken, testServer, until, type TestClient, type TestServer } from './test-support';
 
 // A small rules fixture: users write only their own node; posts need a title of text.
@@ -151,32 +153,126 @@ describe('rules', () => {
   });
 });
 
-describe('the evaluator copy of the data', () => {
-  // Each write must rise by one, so every refusal or permission below depends on what the
-  // evaluator believes is stored.
-  const counting = { rules: { $counter: { '.write': 'newData.val() === (data.exists() ? data.val() : 0) + 1' } } };
-  const user = { uid: 'u1', provider: 'password', token: {} } as never;
+describe('rule expressions', () => {
+  const tree = fromJson({
+    a: { s: 'Hello World', n: 5, b: true, k: { '.value': 1, '.priority': 7 }, list: { x: 1, y: 2 }, path: '/x/y' },
+  });
+  const auth = { uid: 'u1', provider: 'password', token: { email_verified: true, name: 'Ann' } };
+  const readVerdict = (expr: string) => canRead(compileRules({ rules: { a: { $id: { '.read': expr } } } }), auth, tree, ['a', 'x1'], Date.now());
+  const theirs = (expr: string) =>
+    targaryen.database({ rules: { a: { $id: { '.read': expr } } } }, JSON.parse(JSON.stringify(toJson(tree)))).as(auth).read('/a/x1', { now: Date.now() }).allowed;
 
-  it('follows every applied write, whether or not a check came just before it', () => {
-    const state = new RulesState(counting, null);
-    const now = Date.now();
-    expect(state.canSet(user, ['a'], 1, now)).toBe(true);
-    state.applySet(['a'], 1, now);
-    // A check that is not followed by its write (an onDisconnect registration), then another write.
-    expect(state.canSet(user, ['b'], 1, now)).toBe(true);
-    state.applySet(['a'], 5, now);
-    expect(state.canSet(user, ['b'], 1, now)).toBe(true);
-    expect(state.canSet(user, ['a'], 2, now)).toBe(false);
-    expect(state.canSet(user, ['a'], 6, now)).toBe(true);
-    // Same value, another path: not the checked write.
-    expect(state.canSet(user, ['b'], 1, now)).toBe(true);
-    state.applySet(['c'], 1, now);
-    expect(state.canSet(user, ['b'], 1, now)).toBe(true);
-    expect(state.canSet(user, ['c'], 2, now)).toBe(true);
-    const patch = { a: 6, b: 1 };
-    expect(state.canUpdate(user, [], patch, now)).toBe(true);
-    state.applyUpdate([], patch, now);
-    expect(state.canUpdate(user, [], { a: 7, b: 2, c: 2 }, now)).toBe(true);
-    expect(state.canSet(user, ['b'], 1, now)).toBe(false);
+  // Each holds or fails as shown; where marked, targaryen disagrees (it reads inherited members of objects).
+  const cases: [string, boolean, 'ours only'?][] = [
+    // Precedence and associativity
+    ['1 + 2 * 3 === 7', true],
+    ['(1 + 2) * 3 === 9', true],
+    ['10 - 4 - 3 === 3', true],
+    ['7 % 4 === 3 && 9 / 3 === 3', true],
+    ['true || false && false', true],
+    ['(true || false) && false', false],
+    ['!false && true', true],
+    ['1 < 2 === true', true],
+    ['-3 + 5 === 2', true],
+    ['true ? false : true', false],
+    ['false ? 1 === 1 : 2 === 3 ? false : true', true],
+    ["'a' + 1 === 'a1'", true],
+    ['10 / 0 === 10 / 0', false],
+    ['1 == 1 && 1 != 2 && 2 !== 3', true],
+    ["'b' > 'a' && 2 >= 2 && 1 <= 1", true],
+    // Text members
+    ["root.child('a/s').val().length === 11", true],
+    ["root.child('a/s').val().contains('lo W')", true],
+    ["root.child('a/s').val().beginsWith('Hell') && root.child('a/s').val().endsWith('rld')", true],
+    ["root.child('a/s').val().replace('o', '0') === 'Hell0 W0rld'", true],
+    ["root.child('a/s').val().toLowerCase() === 'hello world'", true],
+    ["root.child('a/s').val().toUpperCase() === 'HELLO WORLD'", true],
+    // Regular expressions
+    ["root.child('a/s').val().matches(/^hello/i)", true],
+    ["root.child('a/s').val().matches(/^hello/)", false],
+    ["root.child('a/s').val().matches(/W.r/)", true],
+    ["root.child('a/path').val().matches(/^[/a-z]+$/)", true],
+    ["root.child('a/s').val().matches(/^\\w+ \\w+$/)", true],
+    // $ variables
+    ["$id === 'x1'", true],
+    ["$id.beginsWith('x') && $id.length === 2", true],
+    ["root.child('a/list').hasChild($id)", false],
+    // Missing children
+    ["!root.child('a/none').exists()", true],
+    ["root.child('a/none').val() === null", true],
+    ["root.child('a/none/deeper').val() === null", true],
+    ["root.child('a').child('').exists()", false],
+    ["root.child('a/none').val().length === 0", false],
+    ["root.child('a/none').isString()", false],
+    ['data.exists()', false],
+    // Snapshots
+    ["root.child('a/k').getPriority() === 7", true],
+    ["root.child('a').hasChildren(['s', 'n'])", true],
+    ["root.child('a').hasChildren(['s', 'none'])", false],
+    ["root.child('a').hasChildren() && !root.child('a/s').hasChildren()", true],
+    ["root.child('a/list').child('x').parent().parent().child('n').val() === 5", true],
+    ["root.child('a/n').isNumber() && root.child('a/b').isBoolean() && root.child('a/s').isString()", true],
+    ["root.child('a/n').isString()", false],
+    // auth, now and query
+    ["auth.uid === 'u1' && auth.token.email_verified === true && auth.token['name'] === 'Ann'", true],
+    ['auth.missing === null', true],
+    ['auth.token.constructor === null', true, 'ours only'],
+    ['now > 1600000000000', true],
+    ['query.orderByKey === true', true],
+    // Faults while running make the rule fail
+    ["root.child('a/s').val() > 5", false],
+    ["root.child('a/b').val() + 1 === 2", false],
+  ];
+  it.each(cases)('%s', (expr, expected, only) => {
+    expect(readVerdict(expr)).toBe(expected);
+    if (!only) expect(theirs(expr), 'targaryen').toBe(expected);
+  });
+
+  it('newData shows the tree after the write, data and root the tree before it', () => {
+    const write = (expr: string, writes: [string, unknown][]) =>
+      canWrite(
+        compileRules({ rules: { a: { $id: { '.write': expr } } } }),
+        auth,
+        tree,
+        writes.map(([p, v]) => ({ path: p.split('/'), node: fromJson(v) })),
+        Date.now(),
+      );
+    const table: [string, [string, unknown][], boolean][] = [
+      ['newData.val() === 6', [['a/x1', 6]], true],
+      ["newData.parent().child('n').val() === 5", [['a/x1', 6]], true],
+      ["newData.parent().child('x1').val() === 6 && !root.child('a/x1').exists()", [['a/x1', 6]], true],
+      ['data.val() === null && newData.exists()', [['a/x1', 6]], true],
+      ['newData.getPriority() === 3', [['a/x1', { '.value': 1, '.priority': 3 }]], true],
+      ["newData.parent().child('x2').val() === 2", [['a/x1', 1], ['a/x2', 2]], true],
+      ["newData.parent().child('x2').val() === 2", [['a/x1', 1]], false],
+      ['newData.parent().hasChildren([\'x1\', \'x2\', \'s\'])', [['a/x1', 1], ['a/x2', 2]], true],
+      ["!newData.parent().child('s').exists()", [['a/s', null]], true],
+      ['newData.val() === null', [['a/n', null]], true],
+    ];
+    for (const [expr, writes, expected] of table) expect(write(expr, writes), `${expr} ${JSON.stringify(writes)}`).toBe(expected);
+  });
+});
+
+describe('a rules file that does not parse', () => {
+  const cases: [string, unknown, string][] = [
+    ['an expression cut short', { a: { $id: { '.read': 'auth != null &&' } } }, '/rules/a/$id/.read, column 16: unexpected the end of the rule'],
+    ['unterminated text', { a: { '.read': "auth.uid === 'x" } }, "/rules/a/.read, column 14: unterminated text"],
+    ['a lone =', { a: { '.write': 'newData.val() = 1' } }, '/rules/a/.write, column 15: unexpected character "="'],
+    ['newData in a read', { a: { '.read': 'newData.exists()' } }, '/rules/a/.read, column 1: newData is not available in a .read rule'],
+    ['an unknown $ name', { a: { '.read': "$id === 'a'" } }, '/rules/a/.read, column 1: unknown variable $id'],
+    ['an unknown method', { a: { '.read': 'data.exist()' } }, '/rules/a/.read, column 6: exist() is not a method of a snapshot'],
+    ['matches without a regular expression', { a: { '.read': "data.val().matches('x')" } }, '/rules/a/.read, column 20: argument 1 of matches() must be a regular expression'],
+    ['a rule that is not a boolean', { a: { '.read': '1 + 1' } }, '/rules/a/.read, column 1: the rule must be a boolean expression, not a number'],
+    ['an unsupported flag', { a: { '.validate': 'newData.val().matches(/a/g)' } }, '/rules/a/.validate, column 23: unsupported regular expression flags "g"'],
+    ['an unknown rule', { a: { '.foo': true } }, '/rules/a/.foo: unknown rule'],
+    ['a rule that is a number', { a: { '.read': 5 } }, '/rules/a/.read: expected a boolean or an expression in text, got number'],
+    ['two $ names at one place', { a: { $x: {}, $y: {} } }, '/rules/a: two $ names at one place ($x and $y)'],
+  ];
+  it.each(cases)('%s is refused with its place', (_name, rules, message) => {
+    expect(() => loadRules(JSON.stringify({ rules }), 'rules.json')).toThrow(`The rules file rules.json is not valid: ${message}`);
+  });
+
+  it('keeps the server from starting', async () => {
+    await expect(testServer({ rules: { a: { '.read': 'auth.uid ===' } } })).rejects.toThrow(/\/rules\/a\/\.read, column 13/);
   });
 });

@@ -1,39 +1,35 @@
-import { createRequire } from 'node:module';
 import type { RulesAuth } from './auth';
-
-// The parts of the rules evaluator used here; the package ships no types.
-interface Result {
-  readonly allowed: boolean;
-  /** The evaluator's database with the write applied. */
-  readonly newDatabase: { readonly root: DataNode };
-}
-interface DataNode {
-  $set(path: string, value: unknown, priority: unknown, now: number): DataNode;
-  $merge(path: string, patch: Record<string, unknown>, now: number): DataNode;
-}
-interface Database {
-  readonly root: DataNode;
-  with(updates: { data?: DataNode; now?: number }): Database;
-  as(auth: unknown): Database;
-  read(path: string, options?: { now?: number; query?: Record<string, unknown> }): Result;
-  write(path: string, value: unknown, options?: { now?: number }): Result;
-  update(path: string, patch: Record<string, unknown>, options?: { now?: number }): Result;
-}
-const targaryen = createRequire(import.meta.url)('targaryen') as {
-  database(rules: unknown, data: unknown): Database;
-  ruleset(rules: unknown): unknown;
-};
+import { overlayOf, Snapshot, type Overlay, type PendingWrite } from './rules-data';
+import { compileRule, RuleSyntaxError, type CompiledRule, type RuleScope } from './rules-expression';
+import type { TreeNode } from './tree';
 
 /**
- * Evaluates a database rules file (`.read`, `.write`, `.validate`, `$` variables,
- * `auth`, `data`, `newData`, `root`, `now`) through targaryen. The evaluator keeps
- * its own copy of the tree, updated after every applied write.
+ * Database access rules: `.read`, `.write`, `.validate` and `.indexOn` at each
+ * place of the tree, `$` names standing for any key. Reads and writes are
+ * allowed by the first `.read` or `.write` on the way from the root that holds;
+ * every node a write leaves in place must pass its `.validate`. Checks run on the
+ * server's own tree, the write laid over it (see rules-data).
  */
-export interface RulesFile {
-  rules: Record<string, unknown>;
+
+/** The rules at one place of the tree. */
+export interface RuleNode {
+  read?: CompiledRule;
+  write?: CompiledRule;
+  validate?: CompiledRule;
+  indexOn: string[];
+  children: Map<string, RuleNode>;
+  /** The `$` child, matching any key not named in `children`. */
+  wildcard?: { name: string; node: RuleNode };
 }
 
-/** Parses and checks a rules file; throws with the reason when it is not valid. */
+/** A loaded rules file. */
+export interface RulesFile {
+  root: RuleNode;
+}
+
+const RULE_KINDS = new Set(['.read', '.write', '.validate', '.indexOn']);
+
+/** Parses and checks a rules file; throws with the place and reason of the first fault. */
 export function loadRules(text: string, origin: string): RulesFile {
   let parsed: unknown;
   try {
@@ -41,85 +37,238 @@ export function loadRules(text: string, origin: string): RulesFile {
   } catch (e) {
     throw new Error(`The rules file ${origin} is not valid JSON: ${(e as Error).message}`);
   }
-  if (!parsed || typeof parsed !== 'object' || !('rules' in parsed)) {
-    throw new Error(`The rules file ${origin} has no "rules" object`);
-  }
   try {
-    targaryen.ruleset(parsed);
+    return compileRules(parsed);
   } catch (e) {
     throw new Error(`The rules file ${origin} is not valid: ${(e as Error).message}`);
   }
-  return parsed as RulesFile;
 }
 
-/** The rules of one database together with the evaluator's copy of its data. */
-export class RulesState {
-  private db: Database;
-  // The copy with the last allowed write applied. Making a copy costs time in proportion to the
-  // number of siblings along the path (every thread, for a new one), so the write that follows its
-  // check reuses it instead of making it again.
-  private checked: { base: Database; path: string; change: unknown; root: DataNode } | undefined;
+/** Compiles a rules object (`{"rules": {...}}`); throws with the path of a fault and, in an expression, its column. */
+export function compileRules(definition: unknown): RulesFile {
+  if (!isObject(definition) || !Object.hasOwn(definition, 'rules')) throw new Error('a rules file holds one object, "rules"');
+  const extra = Object.keys(definition).filter((k) => k !== 'rules');
+  if (extra.length) throw new Error(`unknown top-level key ${JSON.stringify(extra[0])}; a rules file holds only "rules"`);
+  return { root: compileNode(definition['rules'], [], []) };
+}
 
-  constructor(rules: RulesFile, data: unknown) {
-    this.db = targaryen.database(rules, data ?? null);
+function compileNode(value: unknown, path: string[], vars: string[]): RuleNode {
+  const where = () => '/rules' + path.map((k) => '/' + k).join('');
+  if (!isObject(value)) throw new Error(`${where()}: expected an object of rules, got ${value === null ? 'null' : typeof value}`);
+  const node: RuleNode = { indexOn: [], children: new Map() };
+  for (const key of Object.keys(value)) {
+    const v = value[key];
+    if (key.startsWith('.')) {
+      if (!RULE_KINDS.has(key)) throw new Error(`${where()}/${key}: unknown rule (rules are .read, .write, .validate and .indexOn)`);
+      if (key === '.indexOn') {
+        const list = Array.isArray(v) ? v : [v];
+        if (list.some((s) => typeof s !== 'string' || s === '')) throw new Error(`${where()}/.indexOn: expected a name or a list of names`);
+        node.indexOn = list as string[];
+        continue;
+      }
+      const kind = key as '.read' | '.write' | '.validate';
+      let rule: CompiledRule;
+      if (typeof v === 'boolean') rule = () => v;
+      else if (typeof v === 'string') {
+        try {
+          rule = compileRule(v, { kind, vars });
+        } catch (e) {
+          if (e instanceof RuleSyntaxError) throw new Error(`${where()}/${key}, column ${e.column}: ${e.message}`);
+          throw e;
+        }
+      } else throw new Error(`${where()}/${key}: expected a boolean or an expression in text, got ${v === null ? 'null' : typeof v}`);
+      node[kind.slice(1) as 'read' | 'write' | 'validate'] = rule;
+    } else if (key.startsWith('$')) {
+      if (node.wildcard) throw new Error(`${where()}: two $ names at one place (${node.wildcard.name} and ${key})`);
+      if (vars.includes(key)) throw new Error(`${where()}/${key}: the name ${key} is already used above`);
+      if (!/^\$[A-Za-z_][A-Za-z0-9_]*$/.test(key)) throw new Error(`${where()}/${key}: a $ name is made of letters, digits and _`);
+      node.wildcard = { name: key, node: compileNode(v, [...path, key], [...vars, key]) };
+    } else {
+      if (/[.#$[\]/\x00-\x1f\x7f]/.test(key)) throw new Error(`${where()}: invalid key ${JSON.stringify(key)}`);
+      node.children.set(key, compileNode(v, [...path, key], vars));
+    }
   }
+  return node;
+}
 
-  /** May `auth` read `path` (with the given query, if any)? */
-  canRead(auth: RulesAuth | null, path: string[], now: number, query?: Record<string, unknown>): boolean {
-    return this.db.as(auth).read(toPath(path), query ? { now, query } : { now }).allowed;
-  }
+/** The query of a read, as rules see it (`query.orderByChild` and so on). */
+export type RulesQuery = Record<string, unknown>;
 
-  /** May `auth` replace the node at `path` with `value` (resolved, export format)? */
-  canSet(auth: RulesAuth | null, path: string[], value: unknown, now: number): boolean {
-    return this.remember(path, value, this.db.as(auth).write(toPath(path), value, { now }));
+/** May `auth` read `path` of the tree `root`? */
+export function canRead(rules: RulesFile, auth: RulesAuth | null, root: TreeNode | null, path: readonly string[], now: number, query?: RulesQuery): boolean {
+  const rootSnap = Snapshot.root({ root });
+  const vars = new Map<string, string>();
+  const scope: RuleScope = { auth, now, root: rootSnap, data: rootSnap, query: queryVariable(query), vars };
+  let node: RuleNode | undefined = rules.root;
+  let data = rootSnap;
+  for (let i = 0; node; i++) {
+    if (i > 0) data = data.below(path[i - 1]!);
+    if (node.read) {
+      scope.data = data;
+      if (holds(node.read, scope)) return true;
+    }
+    if (i === path.length) break;
+    node = step(node, path[i]!, vars);
   }
+  return false;
+}
 
-  /** May `auth` apply the multi-path update `patch` at `path`? All of it or nothing. */
-  canUpdate(auth: RulesAuth | null, path: string[], patch: Record<string, unknown>, now: number): boolean {
-    return this.remember(path, patch, this.db.as(auth).update(toPath(path), patch, { now }));
-  }
+/**
+ * May `auth` make these writes, all together? Each is checked by the `.write`
+ * rules on its way from the root, and every node it leaves in place by its
+ * `.validate`, with `newData` showing the tree after all of them.
+ */
+export function canWrite(rules: RulesFile, auth: RulesAuth | null, root: TreeNode | null, writes: readonly PendingWrite[], now: number): boolean {
+  const overlay = overlayOf(writes);
+  const before = Snapshot.root({ root });
+  const after = Snapshot.root({ root, overlay });
+  const scope: RuleScope = { auth, now, root: before, data: before, newData: after, query: queryVariable(undefined), vars: new Map() };
+  const top: Level = { overlay, data: before, newData: after };
+  const vars = new Map<string, string>();
+  return writes.every((w) => {
+    vars.clear();
+    scope.vars = vars;
+    return writeHolds(rules, w.path, top, scope);
+  });
+}
 
-  /** Brings the evaluator's copy of the data up to date after a write . */
-  applySet(path: string[], value: unknown, now: number): void {
-    this.db = this.db.with({ data: this.reuse(path, value) ?? this.db.root.$set(toPath(path), value, undefined, now), now });
-  }
+/**
+ * One place on the way to the writes of a check, shared by the writes below it: an
+ * update of a thousand children under one node checks the rules above them once.
+ */
+interface Level {
+  overlay: Overlay;
+  data: Snapshot;
+  newData: Snapshot;
+  below?: Map<string, Level>;
+  /** What the rules at this place gave, given that nothing above allowed the write. */
+  verdict?: 'allowed' | 'refused' | 'open';
+}
 
-  /** Same, after a multi-path update. */
-  applyUpdate(path: string[], patch: Record<string, unknown>, now: number): void {
-    this.db = this.db.with({ data: this.reuse(path, patch) ?? this.db.root.$merge(toPath(path), patch, now), now });
+function writeHolds(rules: RulesFile, path: readonly string[], top: Level, scope: RuleScope): boolean {
+  let permitted = false;
+  let node: RuleNode | undefined = rules.root;
+  const vars = scope.vars as Map<string, string>;
+  let level = top;
+  for (let i = 0; node; i++) {
+    if (i > 0) {
+      const key = path[i - 1]!;
+      let next = level.below?.get(key);
+      if (!next) {
+        next = { overlay: level.overlay.children.get(key)!, data: level.data.below(key), newData: level.newData.below(key) };
+        // Only the places above the write are shared with other writes.
+        if (i < path.length) (level.below ??= new Map()).set(key, next);
+      }
+      level = next;
+    }
+    const exists = level.newData.exists();
+    // Once allowed, a removed place needs nothing more: nothing below it is left to validate.
+    if (permitted && !exists) return true;
+    if (permitted) {
+      if (exists && node.validate && !holdsAt(node.validate, level, scope)) return false;
+    } else {
+      // Places above the write path are shared by the writes of a check: their verdict is kept.
+      level.verdict ??= levelVerdict(node, level, exists, scope);
+      if (level.verdict === 'refused') return false;
+      permitted = level.verdict === 'allowed';
+    }
+    if (i === path.length) break;
+    node = step(node, path[i]!, vars);
   }
+  if (!permitted) return false;
+  if (!node) return true;
+  return validateBelow(node, level.newData.find().node, level.data, level.newData, vars, scope);
+}
 
-  private remember(path: string[], change: unknown, result: Result): boolean {
-    this.checked = result.allowed ? { base: this.db, path: toPath(path), change, root: result.newDatabase.root } : undefined;
-    return result.allowed;
-  }
+function levelVerdict(node: RuleNode, level: Level, exists: boolean, scope: RuleScope): 'allowed' | 'refused' | 'open' {
+  const allowed = !!node.write && holdsAt(node.write, level, scope);
+  if (exists && node.validate && !holdsAt(node.validate, level, scope)) return 'refused';
+  return allowed ? 'allowed' : 'open';
+}
 
-  // The copy made by the check, when it was made for this very change from the current data.
-  private reuse(path: string[], change: unknown): DataNode | undefined {
-    const checked = this.checked;
-    this.checked = undefined;
-    const same = checked && checked.base === this.db && checked.path === toPath(path) && checked.change === change;
-    return same ? checked.root : undefined;
+function holdsAt(rule: CompiledRule, level: Level, scope: RuleScope): boolean {
+  scope.data = level.data;
+  scope.newData = level.newData;
+  return holds(rule, scope);
+}
+
+/** Runs the `.validate` rules of every node below a written place that the write leaves in place. */
+function validateBelow(rules: RuleNode, value: TreeNode | null, data: Snapshot, newData: Snapshot, vars: Map<string, string>, scope: RuleScope): boolean {
+  if (value?.kind !== 'branch') return true;
+  if (rules.children.size === 0 && !rules.wildcard) return true;
+  for (const [key, child] of value.children) {
+    let childRules = rules.children.get(key);
+    const wildcard = !childRules && rules.wildcard;
+    if (wildcard) childRules = wildcard.node;
+    if (!childRules) continue;
+    // A $ name appears once on a path, so it is bound here and unbound after.
+    if (wildcard) vars.set(wildcard.name, key);
+    const childData = data.below(key);
+    const childNew = newData.below(key);
+    let ok = true;
+    if (childRules.validate) {
+      scope.data = childData;
+      scope.newData = childNew;
+      ok = holds(childRules.validate, scope);
+    }
+    ok &&= validateBelow(childRules, child, childData, childNew, vars, scope);
+    if (wildcard) vars.delete(wildcard.name);
+    if (!ok) return false;
   }
+  return true;
+}
+
+/** The rules one level down for `key`, binding a `$` name when the wildcard matches. */
+function step(node: RuleNode, key: string, vars: Map<string, string>): RuleNode | undefined {
+  const named = node.children.get(key);
+  if (named) return named;
+  if (!node.wildcard) return undefined;
+  vars.set(node.wildcard.name, key);
+  return node.wildcard.node;
+}
+
+/** A rule holds when it gives exactly true; a rule that fails while it runs does not hold. */
+function holds(rule: CompiledRule, scope: RuleScope): boolean {
+  try {
+    return rule(scope) === true;
+  } catch {
+    return false;
+  }
+}
+
+function queryVariable(query: RulesQuery | undefined): Record<string, unknown> {
+  const q: Record<string, unknown> = Object.assign(Object.create(null) as object, {
+    orderByKey: false,
+    orderByPriority: false,
+    orderByValue: false,
+    orderByChild: null,
+    startAt: null,
+    endAt: null,
+    equalTo: null,
+    limitToFirst: null,
+    limitToLast: null,
+  });
+  if (!query) {
+    // A read without a query is ordered by key.
+    q['orderByKey'] = true;
+    return q;
+  }
+  for (const key of Object.keys(query)) if (Object.hasOwn(q, key)) q[key] = query[key];
+  return q;
 }
 
 /** The paths under `rules` that declare `.indexOn`, with their orderings ('$x' stands for any key). */
 export function declaredIndexes(rules: RulesFile): { path: string[]; specs: string[] }[] {
   const out: { path: string[]; specs: string[] }[] = [];
-  const walk = (node: unknown, path: string[]) => {
-    if (!node || typeof node !== 'object') return;
-    const o = node as Record<string, unknown>;
-    const on = o['.indexOn'];
-    if (on !== undefined) {
-      const specs = (Array.isArray(on) ? on : [on]).filter((s): s is string => typeof s === 'string');
-      out.push({ path, specs: specs.map((s) => (s === '.value' ? '.value' : s)) });
-    }
-    for (const k of Object.keys(o)) if (!k.startsWith('.')) walk(o[k], [...path, k]);
+  const walk = (node: RuleNode, path: string[]) => {
+    if (node.indexOn.length) out.push({ path, specs: node.indexOn });
+    for (const [key, child] of node.children) walk(child, [...path, key]);
+    if (node.wildcard) walk(node.wildcard.node, [...path, node.wildcard.name]);
   };
-  walk(rules.rules, []);
+  walk(rules.root, []);
   return out;
 }
 
-function toPath(path: string[]): string {
-  return '/' + path.join('/');
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -11,7 +11,7 @@ export function resolveServerValues(value: Json | undefined, existing: TreeNode 
   const o = value as Record<string, Json>;
   if ('.sv' in o) return resolveOne(o['.sv'], existing, now);
   // Arrays come out as objects keyed by index, which is how the tree stores them anyway.
-  const out: Record<string, Json> = {};
+  const out: Record<string, Json> = Object.create(null) as Record<string, Json>;
   for (const key of Object.keys(o)) {
     if (key === '.priority') {
       out[key] = resolveServerValues(o[key], priorityNode(existing), now);

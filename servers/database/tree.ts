@@ -54,10 +54,20 @@ export function toJson(node: TreeNode | null, exportFormat = true): Json {
   if (node.kind === 'leaf') {
     return exportFormat && node.priority !== null ? { '.value': node.value, '.priority': node.priority } : node.value;
   }
-  const out: Record<string, Json> = {};
+  // No prototype: a key such as '__proto__' is a field like any other.
+  const out: Record<string, Json> = Object.create(null) as Record<string, Json>;
   for (const [key, child] of node.children) out[key] = toJson(child, exportFormat);
   if (exportFormat && node.priority !== null) out['.priority'] = node.priority;
   return out;
+}
+
+/** The node with another priority, sharing its children; null stays null (an absent node has no priority). */
+export function withPriority(node: TreeNode | null, priority: Priority): TreeNode | null {
+  if (!node) return null;
+  if (node.kind === 'leaf') return { kind: 'leaf', value: node.value, priority };
+  const copy: Branch = { kind: 'branch', children: node.children, priority };
+  if (node.indexes) copy.indexes = node.indexes;
+  return copy;
 }
 
 /** The node at `path` below `node`, or null. */

@@ -16,11 +16,6 @@ const INVALID_KEY = /[.$#[\]/\x00-\x1f\x7f]/;
 export function checkKey(key: string): void {
   if (key.length === 0) throw new BadRequest('empty key');
   if (INVALID_KEY.test(key)) throw new BadRequest(`invalid key ${JSON.stringify(key.slice(0, 50))}`);
-  // Trees and the rules evaluator are plain objects: '__proto__' would be lost and
-  // 'constructor', 'toString' and the like are found on every object, so rules fail on them.
-  if (Object.prototype.hasOwnProperty.call(Object.prototype, key)) {
-    throw new BadRequest(`invalid key ${JSON.stringify(key)}: names of built-in object properties cannot be keys`);
-  }
   if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) throw new BadRequest(`key longer than ${MAX_KEY_BYTES} bytes`);
 }
 
@@ -35,6 +30,15 @@ export function parsePath(path: unknown, allowInfo = false): string[] {
     checkKey(k);
   });
   return keys;
+}
+
+/** Like parsePath, for a write: the last key may be '.priority', which writes the node's priority. */
+export function parseWritePath(path: unknown): string[] {
+  if (typeof path === 'string') {
+    const keys = path.split('/').filter((k) => k !== '');
+    if (keys.length > 0 && keys[keys.length - 1] === '.priority') return [...parsePath(keys.slice(0, -1).join('/')), '.priority'];
+  }
+  return parsePath(path);
 }
 
 /**
@@ -85,7 +89,8 @@ function walk(value: unknown, depth: number): void {
   }
 }
 
-function checkPriority(p: unknown): void {
+/** Throws unless `p` is a priority: a finite number, text, null or a server value. */
+export function checkPriority(p: unknown): void {
   if (p === null || typeof p === 'string') return;
   if (typeof p === 'number' && Number.isFinite(p)) return;
   if (p !== null && typeof p === 'object' && '.sv' in (p as object)) {

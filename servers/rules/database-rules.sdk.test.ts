@@ -17,6 +17,7 @@ import {
   remove,
   runTransaction,
   set,
+  setPriority,
   setWithPriority,
   startAt,
   update,
@@ -56,10 +57,7 @@ afterAll(async () => {
 });
 
 describe('database rules (SDK against the local server)', () => {
-  // The app never moves a node's priority and the local server takes no writes to a
-  // ".priority" path, so those cases are left to the evaluator's run of the table.
-  const cases = ruleCases(users).filter((c) => !c.ops.some((op) => op.kind === 'setPriority'));
-  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+  it.each(ruleCases(users).map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const before = exportForm(fixture(c.given ?? 'forum', users));
     await rest('PUT', '', before);
     const db = clients.get(c.as)!;
@@ -99,7 +97,7 @@ async function run(db: Database, op: Op): Promise<unknown> {
     case 'remove':
       return remove(at);
     case 'setPriority':
-      throw new Error('setPriority is not run through the SDK');
+      return setPriority(at, op.priority);
     case 'transaction': {
       const result = await runTransaction(at, (current: unknown) => (current === op.from ? op.to : undefined), { applyLocally: false });
       if (!result.committed) throw new Error('transaction aborted');
