@@ -156,13 +156,14 @@ describe('read-through cache worker', () => {
     };
     let page = await start();
     expect(await page.title()).toBe('Ерөнхийлөгчийн Тамгын газар');
-    // Meanwhile the new worker came, took over and dropped the old version's cache.
-    await waitFor('the old cache to go', async () => !(await cacheNames(page)).includes(oldCache));
-    await waitFor('the deletion in the worker log', () => visit.workerLogs.includes(`Deleting out of date cache: ${oldCache}`));
+    // Meanwhile the new worker came; it waits for this window to close.
+    await waitFor('the new worker', () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting));
 
     page = await start();
     expect(await page.title()).toBe('Шинэ хувилбар');
     await page.locator('page-tabs ion-tab[tab="start"] page-start').waitFor();
+    await waitFor('the deletion in the worker log', () => visit.workerLogs.includes(`Deleting out of date cache: ${oldCache}`));
+    expect(await cacheNames(page)).not.toContain(oldCache);
     expect(await cacheNames(page)).toEqual([newCache]);
   });
 });

@@ -7,14 +7,14 @@ const CACHE_VERSION = 1;
 const CURRENT_CACHES = {
   'read-through': 'read-through-cache-v' + CACHE_VERSION,
 };
-// The worker's own script always comes from the network, so a release is always noticed.
+// The worker's own script always comes from the network, so a release is always noticed. A new
+// worker waits until no window of the app is open, then takes over at the next start; it does not
+// skip the wait, since a reload while it waited to take over the old worker's requests could hang.
 const OWN_SCRIPT = new URL('service-worker.js', self.registration.scope).href;
 
 // A new release takes over at once instead of waiting for every window of the app to close,
 // which in a phone's web view may never happen.
-self.addEventListener('install', () => {
-  self.skipWaiting();
-});
+
 
 self.addEventListener('activate', (event) => {
   const expected = new Set(Object.values(CURRENT_CACHES));

@@ -48,8 +48,9 @@ async function copyLoadedFiles(): Promise<number> {
   );
   const copied = await Promise.all(
     urls.map((url) =>
+      // Each answer is read to its end, so that no request stays open in the worker.
       fetch(url, { cache: 'force-cache' }).then(
-        (response) => response.ok,
+        (response) => response.arrayBuffer().then(() => response.ok),
         () => false,
       ),
     ),
