@@ -12,10 +12,6 @@ const CURRENT_CACHES = {
 // skip the wait, since a reload while it waited to take over the old worker's requests could hang.
 const OWN_SCRIPT = new URL('service-worker.js', self.registration.scope).href;
 
-// A new release takes over at once instead of waiting for every window of the app to close,
-// which in a phone's web view may never happen.
-
-
 self.addEventListener('activate', (event) => {
   const expected = new Set(Object.values(CURRENT_CACHES));
   event.waitUntil(
