@@ -62,6 +62,8 @@ async function firstVisit(copy: Copy): Promise<Visit & { workerLogs: string[] }>
   cleanups.push(() => visit.close());
   const logs = workerLogs(visit.context);
   await visit.waitForLog('The app is kept for offline use', 30_000);
+  // The visit goes on until it has loaded all it loads at a start, as a citizen's first visit would.
+  await visit.page.waitForLoadState('networkidle');
   return { ...visit, workerLogs: logs };
 }
 
@@ -86,7 +88,8 @@ const versionOf = async (dir: string) => Number(/const CACHE_VERSION = (\d+);/.e
 describe('read-through cache worker', () => {
   it('after one visit the app starts with no network and shows the start tab', async () => {
     const copy = await serveCopy();
-    const { context, page } = await firstVisit(copy);
+    const visit = await firstVisit(copy);
+    const { context, page } = visit;
     const cached = await cachedUrls(page);
     expect(cached).toContain(copy.url);
     expect(cached.every((url) => url.startsWith(copy.url))).toBe(true);
@@ -98,6 +101,9 @@ describe('read-through cache worker', () => {
     expect(await page.locator('page-tabs ion-tab-button').allInnerTexts()).toEqual(['ЭХЛЭЛ', 'МЭДЭЭ', 'САНАЛ АСУУЛГА', 'ФОРУМ']);
     // Nobody is signed in, and the sign-in screen came from the cache too.
     await page.locator('ion-modal.sign-in-modal page-login').waitFor();
+    // Every screen's code came from the cache: nothing failed to load, the local database included.
+    await page.waitForLoadState('networkidle');
+    expect(visit.logs.filter((l) => l.startsWith('pageerror') || l.startsWith('Unable to open database'))).toEqual([]);
   });
 
   it('answers an app file from the cache after the first time, even once it changed on the server', async () => {

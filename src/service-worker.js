@@ -43,8 +43,9 @@ self.addEventListener('fetch', (event) => {
           console.log(' No response for %s found in cache. About to fetch from network...', event.request.url);
           return fetch(event.request.clone()).then((response) => {
             if (response.status < 400 && response.type === 'basic') {
-              // Only GET requests can be stored; any other store fails, and that is fine.
-              cache.put(event.request, response.clone()).catch(() => undefined);
+              // Only GET requests can be stored; any other store fails, and that is fine. The answer
+              // does not wait for the store, but the worker stays alive until it is done.
+              event.waitUntil(cache.put(event.request, response.clone()).catch(() => undefined));
             }
             return response;
           });
