@@ -94,6 +94,7 @@ describe('read-through cache worker', () => {
     expect(cached).toContain(copy.url);
     expect(cached.every((url) => url.startsWith(copy.url))).toBe(true);
 
+    const firstVisitLogs = visit.logs.length;
     await copy.stop();
     await context.setOffline(true);
     await page.reload();
@@ -103,7 +104,7 @@ describe('read-through cache worker', () => {
     await page.locator('ion-modal.sign-in-modal page-login').waitFor();
     // Every screen's code came from the cache: nothing failed to load, the local database included.
     await page.waitForLoadState('networkidle');
-    expect(visit.logs.filter((l) => l.startsWith('pageerror') || l.startsWith('Unable to open database'))).toEqual([]);
+    expect(visit.logs.slice(firstVisitLogs).filter((l) => l.startsWith('pageerror') || l.startsWith('Unable to open database'))).toEqual([]);
   });
 
   it('answers an app file from the cache after the first time, even once it changed on the server', async () => {

@@ -40,22 +40,31 @@ function controlled(container: ServiceWorkerContainer): Promise<void> {
   return new Promise((resolve) => container.addEventListener('controllerchange', () => resolve(), { once: true }));
 }
 
-/** Asks for every file of the app's own origin that this page loaded, now through the worker. */
+/**
+ * Asks for every file of the app's own origin that this page loaded, now through the worker. A file
+ * whose loading had begun before the worker took over is listed only once it has come, so the list
+ * is read again until it holds nothing new.
+ */
 async function copyLoadedFiles(): Promise<number> {
-  const urls = filesToCopy(
-    location.href,
-    performance.getEntriesByType('resource').map((entry) => entry.name),
-  );
-  const copied = await Promise.all(
-    urls.map((url) =>
-      // Each answer is read to its end, so that no request stays open in the worker.
-      fetch(url, { cache: 'force-cache' }).then(
-        (response) => response.arrayBuffer().then(() => response.ok),
-        () => false,
+  const copied = new Set<string>();
+  for (let round = 0; round < 5; round++) {
+    const urls = filesToCopy(
+      location.href,
+      performance.getEntriesByType('resource').map((entry) => entry.name),
+    ).filter((url) => !copied.has(url));
+    if (!urls.length) break;
+    urls.forEach((url) => copied.add(url));
+    await Promise.all(
+      urls.map((url) =>
+        // Each answer is read to its end, so that no request stays open in the worker.
+        fetch(url, { cache: 'force-cache' }).then(
+          (response) => response.arrayBuffer(),
+          () => undefined,
+        ),
       ),
-    ),
-  );
-  return copied.filter(Boolean).length;
+    );
+  }
+  return copied.size;
 }
 
 /** The page's address and the app's own files among `loaded`, once each, without fragments or the worker. */
