@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startAppServer, type AppServer } from '../servers/app/index';
 import { startLocalServers } from '../servers/launcher';
 import { findChromium } from '../scripts/lib/setup.mjs';
+import { finishBuild } from '../scripts/finish-build';
 import { E2E_PORTS } from './ports';
 
 export { E2E_PORTS };
@@ -46,6 +47,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(www, 'index.html'))) {
     throw new Error('The browser tests need the e2e build: run `npx ng build --configuration e2e` (npm test does)');
   }
+  // What `npm run build` does after `ng build`; `ng build -c e2e` alone leaves it undone.
+  await finishBuild('e2e');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH (npm test installs it)');
   const dataDir = await mkdtemp(join(tmpdir(), 'forum-e2e-'));
@@ -136,9 +139,14 @@ export interface Visit {
   close(): Promise<void>;
 }
 
-/** Opens the app in a new browser context (empty storage, phone-sized screen). */
-export async function openApp(stack: Stack, path = ''): Promise<Visit> {
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN' });
+/**
+ * Opens the app in a new browser context (empty storage, phone-sized screen). The app's caching
+ * worker runs as in production, so a reload within the visit can be answered from its cache;
+ * `serviceWorkers: 'block'` keeps it out, for a test that changes the app's files while it runs.
+ * `url` opens another server's copy of the app.
+ */
+export async function openApp(stack: Stack, path = '', options: { serviceWorkers?: 'allow' | 'block'; url?: string } = {}): Promise<Visit> {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN', serviceWorkers: options.serviceWorkers ?? 'allow' });
   // This machine has no network: requests to anywhere but the local servers fail at once.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   // Screens that have finished opening carry `data-presented`, so a test can wait for them.
@@ -164,7 +172,7 @@ export async function openApp(stack: Stack, path = ''): Promise<Visit> {
     logs.push(`pageerror: ${err.message}`);
     times.push(Date.now());
   });
-  await page.goto(APP_URL + path);
+  await page.goto((options.url ?? APP_URL) + path);
   return {
     context,
     page,

@@ -128,6 +128,8 @@ function write(path, data) {
 
 // Coordinates are fractions of the picture's longer side.
 write('imgs/logo.png', render(512, 512, [[roundRect(0, 0, 1, 1, 0.18), BLUE], ...emblem(0.5, 0.5, 0.36)]));
+// The installed app's smaller icon.
+write('imgs/logo-192.png', render(192, 192, [[roundRect(0, 0, 1, 1, 0.18), BLUE], ...emblem(0.5, 0.5, 0.36)]));
 write('images/emblem.png', render(160, 160, emblem(0.5, 0.5, 0.48)));
 write('images/logo-header.png', render(300, 100, [
   ...emblem(0.165, 0.165, 0.15),

@@ -68,3 +68,15 @@ describe('app server', () => {
     },
   );
 });
+
+describe('app server after a new build', () => {
+  it('serves a file that changed on disk, and forgets one that went', async () => {
+    const file = join(dir, 'www', 'assets', 'release.txt');
+    await writeFile(file, 'first release');
+    expect((await get('/assets/release.txt')).body.toString()).toBe('first release');
+    await writeFile(file, 'second release, longer');
+    expect((await get('/assets/release.txt')).body.toString()).toBe('second release, longer');
+    await rm(file);
+    expect((await get('/assets/release.txt')).status).toBe(404);
+  });
+});

@@ -57,16 +57,26 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   if (!(await stat(base).catch(() => null))?.isDirectory()) {
     throw new Error(`The app has not been built: ${base} does not exist`);
   }
-  const cache = new Map<string, Promise<Entry | null>>();
-  // The built app does not change while it is served; only files that exist are kept.
-  const load = (path: string) => {
-    let entry = cache.get(path);
-    if (!entry) {
-      entry = readEntry(path);
-      cache.set(path, entry);
-      void entry.then((found) => found ?? cache.delete(path), () => cache.delete(path));
+  const cache = new Map<string, { version: string; entry: Promise<Entry | null> }>();
+  // Files are read and compressed once, and again when a new build has replaced them.
+  const load = async (path: string) => {
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile()) {
+      cache.delete(path);
+      return null;
     }
-    return entry;
+    const version = `${info.mtimeMs}:${info.size}`;
+    let cached = cache.get(path);
+    if (cached?.version !== version) {
+      cached = { version, entry: readEntry(path) };
+      cache.set(path, cached);
+      const current = cached;
+      void current.entry.then(
+        (found) => found ?? cache.delete(path),
+        () => cache.get(path) === current && cache.delete(path),
+      );
+    }
+    return cached.entry;
   };
 
   const server = createServer((req, res) => {

@@ -29,4 +29,5 @@ export const LOCAL_SETTINGS: AppSettings = {
     dans: 'https://www.shilendans.gov.mn/',
   },
   contactNumber: '+976 11 000000',
+  app: { name: 'Ерөнхийлөгчийн Тамгын газар', shortName: 'Тамгын газар' },
 };

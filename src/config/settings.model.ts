@@ -28,4 +28,6 @@ export interface AppSettings {
   links: { tamga: string; law: string; dans: string };
   /** The contact number shown on the profile page. */
   contactNumber: string;
+  /** The app's name where it is installed: in full, and short, under its icon on a phone's home screen. */
+  app: { name: string; shortName: string };
 }

@@ -1,19 +1,36 @@
-import { Component } from '@angular/core';
-import { BackButtonComponent } from '../../shared/components/back-button';
+import { Component, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../../shared/components/back-button';
+import { FULL_NAME, POWERS, PROGRAMME, PROGRAMME_AIMS, PROGRAMME_INTRO, TIMELINE } from './president-content';
 
-/** Placeholder until this screen is built. It stands over the tab bar, with a way back to it. */
+export type Section = 'one' | 'two' | 'three';
+
+/**
+ * The office-holder's page, over the tab bar: the portrait with the name, and three texts to
+ * choose from at the foot: the biography, the programme and the powers of the office.
+ */
 @Component({
   selector: 'page-president',
-  template: `<ion-header
-      ><ion-toolbar
-        ><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>Ерөнхийлөгч</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent],
+  templateUrl: 'president.html',
+  styleUrl: 'president.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonFooter, IonSegment, IonSegmentButton, IonLabel],
 })
-export class PresidentPage {}
+export class PresidentPage {
+  /** The selected text; every opening starts on the biography. */
+  readonly section = signal<Section>('one');
+  readonly fullName = FULL_NAME;
+  readonly timeline = TIMELINE;
+  readonly intro = PROGRAMME_INTRO;
+  readonly aims = PROGRAMME_AIMS;
+  readonly programme = PROGRAMME;
+  readonly powers = POWERS;
+}

@@ -1,0 +1,86 @@
+import { isDevMode } from '@angular/core';
+
+/** The read-through cache worker, at the web root so that it serves the whole app. */
+export const CACHING_WORKER = 'service-worker.js';
+
+/**
+ * Starts the offline copy of the app in production-mode builds: once the page has loaded, it
+ * registers the read-through cache worker. On the first visit the worker takes the page over when
+ * it activates, and the files the page has already loaded are asked for once more through it (from
+ * the browser's own cache, not the network), so the next start works with no network. On later
+ * starts everything already goes through the worker; the start only asks whether a new release
+ * has come. Development builds register no worker.
+ */
+export function startOfflineCache(container: ServiceWorkerContainer | undefined = navigator.serviceWorker): void {
+  if (isDevMode() || !container) return;
+  // Enough room for every file of a first visit, so none is missed when the copy is made.
+  performance.setResourceTimingBufferSize(1000);
+  const begin = () =>
+    void register(container).catch((error: unknown) => console.error('Unable to keep the app for offline use:', error));
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
+}
+
+async function register(container: ServiceWorkerContainer): Promise<void> {
+  const controlledFromStart = container.controller !== null;
+  // The worker's script never comes from the browser's cache, so a release is always noticed.
+  const registration = await container.register(CACHING_WORKER, { updateViaCache: 'none' });
+  if (controlledFromStart) {
+    // Offline, there is no release to find; the next start looks again.
+    await registration.update().catch(() => undefined);
+    return;
+  }
+  await controlled(container);
+  const files = await copyLoadedFiles();
+  console.log(`The app is kept for offline use: ${files} files`);
+}
+
+function controlled(container: ServiceWorkerContainer): Promise<void> {
+  if (container.controller) return Promise.resolve();
+  return new Promise((resolve) => container.addEventListener('controllerchange', () => resolve(), { once: true }));
+}
+
+/**
+ * Asks for every file of the app's own origin that this page loaded, now through the worker. A file
+ * whose loading had begun before the worker took over is listed only once it has come, so the list
+ * is read again until it holds nothing new.
+ */
+async function copyLoadedFiles(): Promise<number> {
+  const copied = new Set<string>();
+  for (let round = 0; round < 5; round++) {
+    const urls = filesToCopy(
+      location.href,
+      performance.getEntriesByType('resource').map((entry) => entry.name),
+    ).filter((url) => !copied.has(url));
+    if (!urls.length) break;
+    urls.forEach((url) => copied.add(url));
+    await Promise.all(
+      urls.map((url) =>
+        // Each answer is read to its end, so that no request stays open in the worker.
+        fetch(url, { cache: 'force-cache' }).then(
+          (response) => response.arrayBuffer(),
+          () => undefined,
+        ),
+      ),
+    );
+  }
+  return copied.size;
+}
+
+/** The page's address and the app's own files among `loaded`, once each, without fragments or the worker. */
+export function filesToCopy(page: string, loaded: readonly string[]): string[] {
+  const origin = new URL(page).origin;
+  const worker = new URL(CACHING_WORKER, origin + '/').href;
+  const urls = new Set<string>();
+  for (const address of [page, ...loaded]) {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      continue;
+    }
+    url.hash = '';
+    if (url.origin === origin && url.href !== worker) urls.add(url.href);
+  }
+  return [...urls];
+}

@@ -1,0 +1,59 @@
+// The read-through cache worker. It answers the app's requests from a cache of earlier answers
+// where it can, and stores each good answer from the app's own origin the first time it comes.
+// Entries are never refreshed: only a new CACHE_VERSION drops them. The build stamps
+// CACHE_VERSION with a number that changes whenever the built files change
+// (scripts/finish-build.ts), so every release starts a new cache.
+const CACHE_VERSION = 1;
+const CURRENT_CACHES = {
+  'read-through': 'read-through-cache-v' + CACHE_VERSION,
+};
+// The worker's own script always comes from the network, so a release is always noticed. A new
+// worker waits until no window of the app is open, then takes over at the next start; it does not
+// skip the wait, since a reload while it waited to take over the old worker's requests could hang.
+const OWN_SCRIPT = new URL('service-worker.js', self.registration.scope).href;
+
+self.addEventListener('activate', (event) => {
+  const expected = new Set(Object.values(CURRENT_CACHES));
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => !expected.has(name))
+            .map((name) => {
+              console.log('Deleting out of date cache:', name);
+              return caches.delete(name);
+            }),
+        ),
+      )
+      // Pages already open use this worker from now on, so the app's first visit fills the cache.
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  if (event.request.url === OWN_SCRIPT) return;
+  event.respondWith(
+    caches
+      .open(CURRENT_CACHES['read-through'])
+      .then((cache) =>
+        cache.match(event.request).then((stored) => {
+          if (stored) return stored;
+          console.log(' No response for %s found in cache. About to fetch from network...', event.request.url);
+          return fetch(event.request.clone()).then((response) => {
+            if (response.status < 400 && response.type === 'basic') {
+              // Only GET requests can be stored; any other store fails, and that is fine. The answer
+              // does not wait for the store, but the worker stays alive until it is done.
+              event.waitUntil(cache.put(event.request, response.clone()).catch(() => undefined));
+            }
+            return response;
+          });
+        }),
+      )
+      .catch((error) => {
+        console.error('  Read-through caching failed:', error);
+        throw error;
+      }),
+  );
+});
