@@ -1,6 +1,6 @@
 // What the first screen waits for: behind the sign-in screen the start feed
-// and the thread cache's engine are fetched only once that screen is up; a signed-in start tab
-// still shows its slides and pager at once.
+// and the thread cache's engine are fetched only once that screen is up, and the start page's
+// launch screen is gone by then; a signed-in start tab still shows its slides and pager at once.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_URL, createAccount, openApp, signIn, useStack } from './harness';
@@ -25,6 +25,7 @@ describe('the first screen first', () => {
     try {
       await page.locator('ion-modal.sign-in-modal[data-presented]').waitFor();
       const presentedAt = await page.evaluate(() => performance.getEntriesByName('modal-presented')[0]!.startTime);
+      await page.locator('#app-splash').waitFor({ state: 'detached' });
       // The cache opens once the screen is up; its engine's WebAssembly comes after it.
       await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/sql-wasm.wasm')), undefined, {
         timeout: 20_000,

@@ -263,8 +263,23 @@ describe('ForumApp', () => {
   describe('side menu', () => {
     const entries = (): HTMLElement[] => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item.menu-entry')];
 
-    it('shows the five entries, the logo and the four social links from the settings', async () => {
+    /** Starts the app and brings its first screen up, after which the menu's content is drawn. */
+    async function startWithMenu(f: ReturnType<typeof fakes>): Promise<void> {
+      await start(f);
+      TestBed.inject(FirstScreenService).startShown();
+      await vi.waitFor(() => expect(entries()).toHaveLength(5));
+    }
+
+    it('draws its content only once the first screen is up, or earlier when it starts opening', async () => {
       await start(fakes());
+      await fixture.whenStable();
+      expect(entries()).toEqual([]);
+      (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+      await vi.waitFor(() => expect(entries()).toHaveLength(5));
+    });
+
+    it('shows the five entries, the logo and the four social links from the settings', async () => {
+      await startWithMenu(fakes());
       const el = fixture.nativeElement as HTMLElement;
       expect(entries().map((e) => e.textContent?.trim())).toEqual(['Ерөнхийлөгч', 'Тамгын газар', 'Хуулийн булан', 'Шилэн данс', 'Холбоо барих']);
       expect(el.querySelector('.menu-logo img')?.getAttribute('src')).toBe('assets/images/logo-header.png');
@@ -281,7 +296,7 @@ describe('ForumApp', () => {
       ['Холбоо барих', undefined],
     ])('a tap on "%s" closes the menu and then runs its action', async (label, action) => {
       const f = fakes();
-      await start(f);
+      await startWithMenu(f);
       const before = f.order.length;
       entries()
         .find((e) => e.textContent?.trim() === label)!
@@ -292,7 +307,7 @@ describe('ForumApp', () => {
 
     it('the close icon closes the menu', async () => {
       const f = fakes();
-      await start(f);
+      await startWithMenu(f);
       (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.menu-close')!.click();
       expect(f.order.at(-1)).toBe('menu closed');
     });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -54,6 +54,8 @@ export class ForumApp implements AfterViewInit {
   readonly rootPage = TabsPage;
   readonly nav = viewChild.required<IonNav>('content');
   readonly social = SETTINGS.social;
+  /** Whether the side menu's content is drawn: once the first screen is up, or the menu opens earlier. */
+  readonly menuFilled = signal(false);
   readonly entries: readonly MenuEntry[] = [
     { label: 'Ерөнхийлөгч', open: () => this.openPresident() },
     { label: 'Тамгын газар', open: () => this.openTamga() },
@@ -82,6 +84,7 @@ export class ForumApp implements AfterViewInit {
   constructor() {
     addIcons({ close, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-youtube': logoYoutube, 'logo-googleplus': logoGoogle });
     this.destroyRef.onDestroy(() => this.pendingConnects.forEach((timer) => clearTimeout(timer)));
+    void this.firstScreen.interactive.then(() => this.fillMenu());
   }
 
   ngAfterViewInit(): void {
@@ -151,6 +154,11 @@ export class ForumApp implements AfterViewInit {
   choose(entry: MenuEntry): void {
     void this.menu.close();
     entry.open();
+  }
+
+  /** Draws the side menu's content, if it is not drawn yet. */
+  fillMenu(): void {
+    this.menuFilled.set(true);
   }
 
   /** Closes the side menu. */

@@ -1,14 +1,14 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic for this app: what Ionic's own `provideIonicAngular` sets up, less two things the app does
  * not use and would otherwise load with its first screen: the popover controller (the app shows no
  * popovers) and the input binding of routed outlets (the app has no router; its stacks hand
- * parameters to pages through the `useSetInputAPI` option).
+ * parameters to pages through the `useSetInputAPI` option). The modal controller comes with the
+ * sign-in screen (`MODAL_CONTROLLER`).
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -19,6 +19,5 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
       initialize(config);
     }),
     AngularDelegate,
-    ModalController,
   ]);
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ModalController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { TabsPage } from '../pages/tabs/tabs';
-import { RootNavService, SIGN_IN_SCREEN } from './root-nav.service';
+import { MODAL_CONTROLLER, RootNavService, SIGN_IN_SCREEN } from './root-nav.service';
 
 describe('RootNavService', () => {
   let order: string[];
@@ -27,7 +27,7 @@ describe('RootNavService', () => {
     };
     const nav = { setRoot: (page: unknown) => (order.push(page === TabsPage ? 'root TabsPage' : 'root ?'), Promise.resolve(true)) };
     TestBed.configureTestingModule({ providers: [
-        { provide: ModalController, useValue: modalCtrl },
+        { provide: MODAL_CONTROLLER, useValue: () => Promise.resolve(modalCtrl) },
         { provide: SIGN_IN_SCREEN, useValue: () => Promise.resolve(class SignInScreen {}) },
       ], });
     service = TestBed.inject(RootNavService);

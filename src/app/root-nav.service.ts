@@ -1,6 +1,6 @@
-import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import { EnvironmentInjector, Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { TabsPage } from '../pages/tabs/tabs';
 
 /** Loads the sign-in screen: on first use, since a signed-in user never needs it. */
@@ -10,13 +10,29 @@ export const SIGN_IN_SCREEN = new InjectionToken<() => Promise<Type<unknown>>>('
 });
 
 /**
+ * Gives Ionic's modal controller, loaded on first use together with the sign-in screen: the
+ * modal's code is not needed for a signed-in user's first screen.
+ */
+export const MODAL_CONTROLLER = new InjectionToken<() => Promise<Pick<ModalController, 'create'>>>('MODAL_CONTROLLER', {
+  providedIn: 'root',
+  factory: () => {
+    const parent = inject(EnvironmentInjector);
+    let controller: Promise<ModalController> | undefined;
+    return () =>
+      (controller ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+        Injector.create({ providers: [ModalController], parent }).get(ModalController),
+      ));
+  },
+});
+
+/**
  * The app's root navigation stack and the sign-in screen over it. Showing and removing the
  * sign-in screen run one after another, so repeated sign-outs and sign-ins never stack
  * sign-in screens or tab bars.
  */
 @Injectable({ providedIn: 'root' })
 export class RootNavService {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(MODAL_CONTROLLER);
   private readonly loadSignIn = inject(SIGN_IN_SCREEN);
   private nav: IonNav | null = null;
   private signIn: HTMLIonModalElement | null = null;
@@ -40,8 +56,9 @@ export class RootNavService {
   presentSignIn(): Promise<void> {
     return this.serial(async () => {
       if (this.signIn) return;
-      const modal = await this.modalCtrl.create({
-        component: await this.loadSignIn(),
+      const [modalCtrl, component] = await Promise.all([this.modalCtrl(), this.loadSignIn()]);
+      const modal = await modalCtrl.create({
+        component,
         cssClass: 'sign-in-modal',
         // Screen readers announce the screen by its title.
         htmlAttributes: { 'aria-label': 'Нэвтрэх' },

@@ -1,0 +1,29 @@
+import { type EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
+import { AuthService } from '../shared/services/auth.service';
+import { DataService } from '../shared/services/data.service';
+import { SqliteService } from '../shared/services/sqlite.service';
+
+/**
+ * Start-up in three tasks, so that a slow phone answers input in between: the code's evaluation
+ * and Ionic's set-up; then the shared services the root component asks for (creating them starts
+ * the backend clients); then the root component.
+ */
+export function provideStartInSteps(): EnvironmentProviders {
+  return provideAppInitializer(() => createSharedServices(inject(Injector)));
+}
+
+/** Creates the services the root component asks for in a task of their own; resolves a task later. */
+export function createSharedServices(injector: Injector): Promise<void> {
+  return nextTask()
+    .then(() => {
+      injector.get(DataService);
+      injector.get(AuthService);
+      injector.get(SqliteService);
+    })
+    .then(nextTask);
+}
+
+/** Resolves in a later task, after the browser has handled what waits. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
