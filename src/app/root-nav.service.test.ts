@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { TabsPage } from '../pages/tabs/tabs';
-import { MODAL_CONTROLLER, RootNavService, SIGN_IN_SCREEN } from './root-nav.service';
+import { MODAL_CONTROLLER } from '../shared/modal-controller';
+import { RootNavService, SIGN_IN_SCREEN } from './root-nav.service';
 
 describe('RootNavService', () => {
   let order: string[];

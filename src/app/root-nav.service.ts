@@ -1,28 +1,12 @@
-import { EnvironmentInjector, Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
+import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import type { ModalController } from '@ionic/angular/modal-controller';
+import { MODAL_CONTROLLER } from '../shared/modal-controller';
 import { TabsPage } from '../pages/tabs/tabs';
 
 /** Loads the sign-in screen: on first use, since a signed-in user never needs it. */
 export const SIGN_IN_SCREEN = new InjectionToken<() => Promise<Type<unknown>>>('SIGN_IN_SCREEN', {
   providedIn: 'root',
   factory: () => () => import('../pages/login/sign-in-stack').then((m) => m.SignInStackComponent),
-});
-
-/**
- * Gives Ionic's modal controller, loaded on first use together with the sign-in screen: the
- * modal's code is not needed for a signed-in user's first screen.
- */
-export const MODAL_CONTROLLER = new InjectionToken<() => Promise<Pick<ModalController, 'create'>>>('MODAL_CONTROLLER', {
-  providedIn: 'root',
-  factory: () => {
-    const parent = inject(EnvironmentInjector);
-    let controller: Promise<ModalController> | undefined;
-    return () =>
-      (controller ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-        Injector.create({ providers: [ModalController], parent }).get(ModalController),
-      ));
-  },
 });
 
 /**

@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODAL_CONTROLLER } from '../shared/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { SnapshotLike } from '../shared/services/mappings.service';
 import { FakeLoading } from './page-fakes';
@@ -78,7 +78,7 @@ export function formProviders(fakes: { loading: FakeLoading; toasts: FakeToasts;
 /** Providers for a page that opens modals and shows toasts. */
 export function modalProviders(fakes: { modals: FakeModals; toasts: FakeToasts }): Provider[] {
   return [
-    { provide: ModalController, useValue: fakes.modals },
+    { provide: MODAL_CONTROLLER, useValue: () => Promise.resolve(fakes.modals) },
     { provide: ToastController, useValue: fakes.toasts },
   ];
 }

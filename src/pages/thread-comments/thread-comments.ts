@@ -16,7 +16,6 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, create } from 'ionicons/icons';
@@ -29,6 +28,7 @@ import { DataService } from '../../shared/services/data.service';
 import { ItemsService } from '../../shared/services/items.service';
 import { MappingsService } from '../../shared/services/mappings.service';
 import type { CreatedComment } from '../comment-create/comment-create';
+import { MODAL_CONTROLLER } from '../../shared/modal-controller';
 
 /** How long "Comment created" stays up. */
 export const COMMENT_CREATED_TOAST_MS = 2000;
@@ -74,7 +74,7 @@ export class ThreadCommentsPage implements OnInit {
   private readonly mappings = inject(MappingsService);
   private readonly items = inject(ItemsService);
   private readonly auth = inject(AuthService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(MODAL_CONTROLLER);
   private readonly toastCtrl = inject(ToastController);
   private readonly injector = inject(Injector);
   // Replies written here before the first read came; the read, sent earlier, does not hold them.
@@ -128,7 +128,7 @@ export class ThreadCommentsPage implements OnInit {
     let data: CreatedComment | undefined;
     try {
       const { CommentCreatePage } = await import('../comment-create/comment-create');
-      const modal = await this.modalCtrl.create({ component: CommentCreatePage, componentProps: { threadKey: this.threadKey() } });
+      const modal = await (await this.modalCtrl()).create({ component: CommentCreatePage, componentProps: { threadKey: this.threadKey() } });
       await modal.present();
       ({ data } = await modal.onDidDismiss<CreatedComment>());
     } catch (error) {

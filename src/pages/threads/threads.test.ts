@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODAL_CONTROLLER } from '../../shared/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ThreadCommentsPage } from '../thread-comments/thread-comments';
 import type { Thread } from '../../shared/models';
@@ -46,7 +46,7 @@ describe('ThreadsPage', () => {
         { provide: SqliteService, useValue: cache },
         { provide: AuthService, useValue: { getLoggedInUser: () => (signedIn ? { uid: 'u1', email: 'u1@example.mn' } : null) } },
         { provide: ToastController, useValue: toasts },
-        { provide: ModalController, useValue: modals },
+        { provide: MODAL_CONTROLLER, useValue: () => Promise.resolve(modals) },
         { provide: IonNav, useValue: nav },
         { provide: PhotoViewerService, useValue: { show: async () => undefined } },
       ],

@@ -14,7 +14,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, warning } from 'ionicons/icons';
@@ -27,6 +26,7 @@ import { EventsService } from '../../shared/services/events.service';
 import { ItemsService } from '../../shared/services/items.service';
 import { MappingsService, type StoredThread } from '../../shared/services/mappings.service';
 import { SqliteService, type ThreadRow } from '../../shared/services/sqlite.service';
+import { MODAL_CONTROLLER } from '../../shared/modal-controller';
 
 /** The toast asking the user to check the connection. */
 export const CHECK_CONNECTION = 'Интернет холболтоо шалгана уу..';
@@ -111,7 +111,7 @@ export class ThreadsPage {
   private readonly auth = inject(AuthService);
   private readonly events = inject(EventsService);
   private readonly nav = inject(IonNav);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODAL_CONTROLLER);
   private readonly toasts = inject(ToastController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
@@ -294,7 +294,7 @@ export class ThreadsPage {
     let created: CreatedThread | undefined;
     try {
       const { ThreadCreatePage } = await import('../thread-create/thread-create');
-      const modal = await this.modals.create({ component: ThreadCreatePage });
+      const modal = await (await this.modals()).create({ component: ThreadCreatePage });
       await modal.present();
       created = (await modal.onDidDismiss<CreatedThread>()).data;
     } finally {
