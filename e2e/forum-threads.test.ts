@@ -248,3 +248,48 @@ describe('offline', () => {
     await a.threads.locator('ion-fab-button.create-thread').waitFor();
   });
 });
+
+describe('offline start', () => {
+  it('after one visit that saved the list, a reload with no network shows the saved threads with the warning and no plus button; back online the list reloads', async () => {
+    const user = await createForumUser('Wanderer');
+    await seedThreads([
+      { number: 1, title: 'Нэргүй зохиогчийн сэдэв', user: { uid: 'nameless', username: null } },
+      { number: 2 },
+      { number: 3 },
+    ]);
+    const a = await device(user);
+    const { page } = a;
+    const list = ['Сэдэв дугаар 3', 'Сэдэв дугаар 2', 'Нэргүй зохиогчийн сэдэв'];
+    await waitForTitles(a.threads, list);
+    // The first visit ends only once the worker has taken the app over and kept its files.
+    await a.waitForLog('The app is kept for offline use', 30_000);
+
+    // Losing the network saves the list shown to the local cache, as a user's trip out of coverage does.
+    await setNetwork(a, false);
+    await a.threads.locator('.offline-warning').waitFor();
+    await a.waitForLog('user Иргэн Батболд added', 10_000);
+
+    // A new start with no network: every file comes from the worker's cache.
+    const before = a.logs.length;
+    await page.reload();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await selectForumTab(page);
+    await waitForTitles(a.threads, list, 15_000);
+    expect(await a.threads.locator('ion-fab-button.create-thread').count()).toBe(0);
+    await a.threads.locator('.offline-warning').click();
+    await page.locator('ion-toast').first().waitFor();
+    const sinceStart = a.logs.slice(before);
+    expect(sinceStart.filter((l) => l.startsWith('pageerror') || l.startsWith('Unable to open') || l.startsWith('Error: '))).toEqual([]);
+
+    // Back online, the list comes from the database again. The database client's websocket failed
+    // at this offline start, so its next connection would try long polling first, which a real
+    // backend answers and the local database server does not speak: the note of that failure goes,
+    // and the client connects by websocket as after any start with a network.
+    await page.evaluate(() => localStorage.removeItem('firebase:previous_websocket_failure'));
+    await seedThreads([{ number: 1 }, { number: 2 }, { number: 3 }, { number: 4 }]);
+    await setNetwork(a, true);
+    await waitForTitles(a.threads, newest(4, 4), 15_000);
+    await a.threads.locator('ion-fab-button.create-thread').waitFor();
+  });
+});

@@ -5,8 +5,10 @@ import { appConfig } from './app/app.config';
 import { startOfflineCache } from './app/offline-cache';
 import { preconnect } from './app/preconnect';
 import { SETTINGS } from './config/settings';
+import { SqliteService } from './shared/services/sqlite.service';
 
 preconnect(SETTINGS.wordpressUrl);
 
-bootstrapApplication(ForumApp, appConfig).catch((err) => console.error(err));
-startOfflineCache();
+const started = bootstrapApplication(ForumApp, appConfig);
+started.catch((err) => console.error(err));
+startOfflineCache(navigator.serviceWorker, { loadedLater: started.then((app) => app.injector.get(SqliteService).firstOpenSettled) });

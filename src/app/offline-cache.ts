@@ -3,25 +3,35 @@ import { isDevMode } from '@angular/core';
 /** The read-through cache worker, at the web root so that it serves the whole app. */
 export const CACHING_WORKER = 'service-worker.js';
 
+/** What the offline copy waits for. */
+export interface OfflineCacheOptions {
+  /**
+   * Settles once code the app loads only later, and needs at an offline start, has been loaded
+   * (the thread cache's engine): the copy is complete only then.
+   */
+  loadedLater?: Promise<unknown>;
+}
+
 /**
  * Starts the offline copy of the app in production-mode builds: once the page has loaded, it
  * registers the read-through cache worker. On the first visit the worker takes the page over when
  * it activates, and the files the page has already loaded are asked for once more through it (from
- * the browser's own cache, not the network), so the next start works with no network. On later
+ * the browser's own cache, not the network), so the next start works with no network; the copy is
+ * done once the code the app loads later (`loadedLater`) has come and been copied too. On later
  * starts everything already goes through the worker; the start only asks whether a new release
  * has come. Development builds register no worker.
  */
-export function startOfflineCache(container: ServiceWorkerContainer | undefined = navigator.serviceWorker): void {
+export function startOfflineCache(container: ServiceWorkerContainer | undefined = navigator.serviceWorker, options: OfflineCacheOptions = {}): void {
   if (isDevMode() || !container) return;
   // Enough room for every file of a first visit, so none is missed when the copy is made.
   performance.setResourceTimingBufferSize(1000);
   const begin = () =>
-    void register(container).catch((error: unknown) => console.error('Unable to keep the app for offline use:', error));
+    void register(container, options.loadedLater).catch((error: unknown) => console.error('Unable to keep the app for offline use:', error));
   if (document.readyState === 'complete') begin();
   else window.addEventListener('load', begin, { once: true });
 }
 
-async function register(container: ServiceWorkerContainer): Promise<void> {
+async function register(container: ServiceWorkerContainer, loadedLater: Promise<unknown> = Promise.resolve()): Promise<void> {
   const controlledFromStart = container.controller !== null;
   // The worker's script never comes from the browser's cache, so a release is always noticed.
   const registration = await container.register(CACHING_WORKER, { updateViaCache: 'none' });
@@ -31,8 +41,13 @@ async function register(container: ServiceWorkerContainer): Promise<void> {
     return;
   }
   await controlled(container);
-  const files = await copyLoadedFiles();
-  console.log(`The app is kept for offline use: ${files} files`);
+  const copied = new Set<string>();
+  await copyLoadedFiles(copied);
+  // A file that was still loading when the network went is missing at the next start, offline:
+  // the app counts as kept only once its later code has come too, and that code is copied as well.
+  await loadedLater.catch(() => undefined);
+  await copyLoadedFiles(copied);
+  console.log(`The app is kept for offline use: ${copied.size} files`);
 }
 
 function controlled(container: ServiceWorkerContainer): Promise<void> {
@@ -45,8 +60,7 @@ function controlled(container: ServiceWorkerContainer): Promise<void> {
  * whose loading had begun before the worker took over is listed only once it has come, so the list
  * is read again until it holds nothing new.
  */
-async function copyLoadedFiles(): Promise<number> {
-  const copied = new Set<string>();
+async function copyLoadedFiles(copied: Set<string>): Promise<void> {
   for (let round = 0; round < 5; round++) {
     const urls = filesToCopy(
       location.href,
@@ -64,7 +78,6 @@ async function copyLoadedFiles(): Promise<number> {
       ),
     );
   }
-  return copied.size;
 }
 
 /** The page's address and the app's own files among `loaded`, once each, without fragments or the worker. */

@@ -180,6 +180,24 @@ describe('SqliteService', () => {
     expect(opens).toBe(1);
   });
 
+  it('tells when the first open has settled, not before the engine has opened, and after a failed open too', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const inner = sqlJsEngine({ sql: SQL });
+    const cache = service(undefined, { open: async (n, l) => (await gate, inner.open(n, l)) });
+    let settled = false;
+    void cache.firstOpenSettled.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    release();
+    await cache.firstOpenSettled;
+    expect(cache.db1).not.toBeNull();
+
+    const failed = service(undefined, { open: () => Promise.reject(new Error('no engine')) });
+    await expect(failed.firstOpenSettled).resolves.toBeUndefined();
+    expect(errors).toHaveBeenCalledWith('Unable to open database: ', expect.any(Error));
+  });
+
   it('fails clearly after a failed open, and logs it', async () => {
     const cache = service(undefined, { open: () => Promise.reject(new Error('disk full')) });
     await expect(cache.getThreads()).rejects.toThrow('The local thread cache could not be opened: disk full');

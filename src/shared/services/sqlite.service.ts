@@ -42,6 +42,12 @@ export class SqliteService {
   db1: SqliteConnection | null = null;
   private readonly items = inject(ItemsService);
   private opening: Promise<SqliteConnection> | null = null;
+  private settleFirstOpen!: () => void;
+  /**
+   * Resolves once the first open of the database has succeeded or failed: by then the engine's
+   * code has been loaded, so the app's offline copy can count it in.
+   */
+  readonly firstOpenSettled: Promise<void> = new Promise((resolve) => (this.settleFirstOpen = resolve));
   private openFailure: Error | null = null;
   // Statements run one after another in the order issued, so the tables exist before any insert.
   private queue: Promise<unknown> = Promise.resolve();
@@ -144,6 +150,7 @@ export class SqliteService {
         this.openFailure = new Error(`The local thread cache could not be opened: ${errorText(error)}`);
       },
     );
+    void this.queue.then(() => this.settleFirstOpen());
     return opening;
   }
 
