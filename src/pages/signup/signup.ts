@@ -60,7 +60,7 @@ export function showDate(date: string): string {
 @Component({
   selector: 'page-signup',
   templateUrl: 'signup.html',
-  styleUrl: 'signup.scss',
+  styleUrls: ['../../shared/form.scss', 'signup.scss'],
   imports: [
     ReactiveFormsModule,
     IonHeader,
