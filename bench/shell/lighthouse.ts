@@ -12,7 +12,7 @@ import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findChromium } from '../../scripts/lib/setup.mjs';
 import { APP_URL } from '../../e2e/harness';
-import { BENCH_ACCOUNT, startBench } from '../content/lib';
+import { BENCH_ACCOUNT, median, startBench } from '../content/lib';
 
 const runs = Number(process.argv[2] ?? 3);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`runs must be a positive whole number, got ${process.argv[2]}`);
@@ -224,10 +224,6 @@ function report(title: string, results: Result[]): boolean {
   for (const t of middle.largest) console.log(`    ${kb(t.bytes).padStart(9)}  ${shortUrl(t.url)}`);
   if (middle.accessibilityFailures.length) console.log(`  Accessibility audits failed: ${middle.accessibilityFailures.join(', ')}`);
   return met;
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
 function seconds(ms: number): string {

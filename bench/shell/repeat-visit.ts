@@ -10,6 +10,8 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/lib/setup.mjs';
 import { startAppServer } from '../../servers/app/index';
+import { median } from '../content/lib';
+import { signInInteractiveAt } from './lib';
 
 const root = resolve(process.argv[2] ?? 'www');
 const runs = Number(process.argv[3] ?? 5);
@@ -46,7 +48,7 @@ try {
     const plainPage = await newPage(plain);
     served = 0;
     await plainPage.goto(url);
-    results['First visit, no worker'].ms.push(await interactive(plainPage));
+    results['First visit, no worker'].ms.push(await signInInteractiveAt(plainPage));
     await plainPage.waitForLoadState('networkidle');
     await plainPage.waitForTimeout(1000);
     results['First visit, no worker'].bytes.push(served);
@@ -57,7 +59,7 @@ try {
     const kept = new Promise<void>((ok) => page.on('console', (m) => m.text().includes('kept for offline use') && ok()));
     served = 0;
     await page.goto(url);
-    results['First visit'].ms.push(await interactive(page));
+    results['First visit'].ms.push(await signInInteractiveAt(page));
     await kept;
     // The visit ends once it has loaded all it does at a start.
     await page.waitForLoadState('networkidle');
@@ -68,7 +70,7 @@ try {
     page = await newPage(context);
     served = 0;
     await page.goto(url);
-    results['Repeat visit'].ms.push(await interactive(page));
+    results['Repeat visit'].ms.push(await signInInteractiveAt(page));
     // Whatever the start goes on to ask for, the release check included.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
@@ -92,28 +94,6 @@ async function newPage(context: BrowserContext): Promise<Page> {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
   }
   return page;
-}
-
-/** Milliseconds from navigation until the sign-in screen has come in and its e-mail field takes the focus. */
-async function interactive(page: Page): Promise<number> {
-  const ms = await page.waitForFunction(
-    () => {
-      const modal = document.querySelector('ion-modal.sign-in-modal');
-      const input = modal?.querySelector<HTMLInputElement>('ion-input input');
-      if (!modal || !input || modal.classList.contains('overlay-hidden')) return false;
-      if (modal.getAnimations({ subtree: true }).some((a) => a.playState === 'running')) return false;
-      input.focus();
-      return document.activeElement === input ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  return (await ms.jsonValue()) as number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function kb(bytes: number): string {

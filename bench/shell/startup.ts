@@ -8,6 +8,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/lib/setup.mjs';
 import { startAppServer } from '../../servers/app/index';
+import { signInInteractiveAt } from './lib';
 
 const root = resolve(process.argv[2] ?? 'www');
 const runs = Number(process.argv[3] ?? 10);
@@ -36,20 +37,7 @@ try {
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     const page = await context.newPage();
     await page.goto(app.url);
-    // Interactive: the sign-in screen has finished coming in and its e-mail field takes the focus.
-    const ms = await page.waitForFunction(
-      () => {
-        const modal = document.querySelector('ion-modal.sign-in-modal');
-        const input = modal?.querySelector<HTMLInputElement>('ion-input input');
-        if (!modal || !input || modal.classList.contains('overlay-hidden')) return false;
-        if (modal.getAnimations({ subtree: true }).some((a) => a.playState === 'running')) return false;
-        input.focus();
-        return document.activeElement === input ? performance.now() : false;
-      },
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    times.push((await ms.jsonValue()) as number);
+    times.push(await signInInteractiveAt(page));
     await context.close();
   }
   times.sort((a, b) => a - b);
