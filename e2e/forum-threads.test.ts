@@ -1,6 +1,6 @@
 // The forum's thread list in Chromium against the local servers: paging, search, the badge
 // across devices, the live reply count and the offline cache.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   cardTitles,
@@ -209,18 +209,23 @@ describe('the avatar', () => {
   });
 });
 
+/** Three stored threads, one by an author without a name, shown newest first on a new device. */
+async function deviceShowingThree(user: ForumUser): Promise<{ a: Device; page: Page; list: string[] }> {
+  await seedThreads([
+    { number: 1, title: 'Нэргүй зохиогчийн сэдэв', user: { uid: 'nameless', username: null } },
+    { number: 2 },
+    { number: 3 },
+  ]);
+  const a = await device(user);
+  const list = ['Сэдэв дугаар 3', 'Сэдэв дугаар 2', 'Нэргүй зохиогчийн сэдэв'];
+  await waitForTitles(a.threads, list);
+  return { a, page: a.page, list };
+}
+
 describe('offline', () => {
   it('warns, drops the plus button, keeps the list and later shows it from the cache; back online it reloads', async () => {
     const user = await createForumUser('Nomad');
-    await seedThreads([
-      { number: 1, title: 'Нэргүй зохиогчийн сэдэв', user: { uid: 'nameless', username: null } },
-      { number: 2 },
-      { number: 3 },
-    ]);
-    const a = await device(user);
-    const { page } = a;
-    const list = ['Сэдэв дугаар 3', 'Сэдэв дугаар 2', 'Нэргүй зохиогчийн сэдэв'];
-    await waitForTitles(a.threads, list);
+    const { a, page, list } = await deviceShowingThree(user);
 
     await setNetwork(a, false);
     await a.threads.locator('.offline-warning').waitFor();
@@ -252,15 +257,7 @@ describe('offline', () => {
 describe('offline start', () => {
   it('after one visit that saved the list, a reload with no network shows the saved threads with the warning and no plus button; back online the list reloads', async () => {
     const user = await createForumUser('Wanderer');
-    await seedThreads([
-      { number: 1, title: 'Нэргүй зохиогчийн сэдэв', user: { uid: 'nameless', username: null } },
-      { number: 2 },
-      { number: 3 },
-    ]);
-    const a = await device(user);
-    const { page } = a;
-    const list = ['Сэдэв дугаар 3', 'Сэдэв дугаар 2', 'Нэргүй зохиогчийн сэдэв'];
-    await waitForTitles(a.threads, list);
+    const { a, page, list } = await deviceShowingThree(user);
     // The first visit ends only once the worker has taken the app over and kept its files.
     await a.waitForLog('The app is kept for offline use', 30_000);
 
