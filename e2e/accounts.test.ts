@@ -30,7 +30,8 @@ async function storedPicture(uid: string): Promise<Buffer | null> {
 /**
  * Opens the app. Ionic's toasts and loading indicators carry their text in a property; every one
  * shown is recorded as "tag: text" in `overlays`, and a toast also gets its text as an attribute,
- * so that a test can wait for it.
+ * so that a test can wait for it. The content feeds' indicator, which has no text, is left out: the
+ * start tab shows it behind the sign-in screen at a moment of its own.
  */
 async function open(): Promise<Visit> {
   const visit = await openApp(stack);
@@ -41,7 +42,9 @@ async function open(): Promise<Visit> {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (!(node instanceof HTMLElement) || !['ION-TOAST', 'ION-LOADING'].includes(node.tagName)) continue;
-          const message = String((node as unknown as { message: string }).message);
+          const text = (node as unknown as { message?: string }).message;
+          if (node.tagName === 'ION-LOADING' && text === undefined) continue;
+          const message = String(text);
           shown.push(`${node.tagName.toLowerCase()}: ${message}`);
           node.setAttribute('data-message', message);
         }
