@@ -36,10 +36,11 @@ interface Requests {
 
 /**
  * Signs in, then opens the app afresh as a signed-in user does, recording every
- * content site request path in order from that opening on.
+ * content site request path in order from that opening on. The caching worker is kept out: once
+ * it takes a page over, each request it passes on is seen a second time, from the worker.
  */
 async function openSignedIn(): Promise<Requests> {
-  visit = await openApp(stack);
+  visit = await openApp(stack, '', { serviceWorkers: 'block' });
   const { page } = visit;
   await signIn(visit, EMAIL, PASSWORD);
   // The fresh tab bar of the sign-in loads its own slides; their request must not be counted as
