@@ -45,7 +45,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const www = join(root, 'www-e2e');
   if (!existsSync(join(www, 'index.html'))) {
-    throw new Error('The browser tests need the e2e build: run `npx ng build --configuration e2e` (npm test does)');
+    throw new Error('The browser tests need the e2e build: run `npm run build -- e2e` (npm test does)');
   }
   // What `npm run build` does after `ng build`; `ng build -c e2e` alone leaves it undone.
   await finishBuild('e2e');

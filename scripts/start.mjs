@@ -6,8 +6,7 @@ import { ensurePackages, root, run } from './lib/setup.mjs';
 
 ensurePackages();
 console.log('Building the app...');
-run(join(root, 'node_modules/.bin/ng'), ['build']);
-run(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/finish-build.ts')]);
+run(process.execPath, [join(root, 'scripts/build.mjs')]);
 
 const serve = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/serve.ts')], { cwd: root, stdio: 'inherit' });
 // Ctrl-C reaches the whole process group; the serving process stops its servers itself.

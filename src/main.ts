@@ -5,10 +5,15 @@ import { appConfig } from './app/app.config';
 import { startOfflineCache } from './app/offline-cache';
 import { preconnect } from './app/preconnect';
 import { SETTINGS } from './config/settings';
+import { DataServiceLoader } from './shared/services/data-service.loader';
+import { FirstScreenService, whenIdle } from './shared/services/first-screen.service';
 import { SqliteService } from './shared/services/sqlite.service';
 
 preconnect(SETTINGS.wordpressUrl);
 
 const started = bootstrapApplication(ForumApp, appConfig);
 started.catch((err) => console.error(err));
-startOfflineCache(navigator.serviceWorker, { loadedLater: started.then((app) => app.injector.get(SqliteService).firstOpenSettled) });
+startOfflineCache(navigator.serviceWorker, {
+  startAfter: started.then((app) => whenIdle(app.injector.get(FirstScreenService).interactive)),
+  loadedLater: started.then((app) => Promise.all([app.injector.get(SqliteService).firstOpenSettled, app.injector.get(DataServiceLoader).firstLoadSettled])),
+});

@@ -1,7 +1,7 @@
 // A new profile picture from the album: the size of the PNG the app stores (at most 400 by 400)
 // for a phone photo of 4032 by 3024, and the time its upload through the SDK takes, from the
 // first upload request to the last answer, unthrottled and on a mobile link.
-// Run: npx ng build --configuration e2e && npx tsx bench/accounts/picture-upload.ts
+// Run: npm run build -- e2e && npx tsx bench/accounts/picture-upload.ts
 import type { Page } from 'playwright-core';
 import { APP_URL, STORAGE_URL, createAccount, putData, startStack } from '../../e2e/harness';
 import { photoJpeg, pngSize } from '../../e2e/pictures';

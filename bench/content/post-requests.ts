@@ -1,7 +1,7 @@
 // The post page's loading: its author, categories and comments requests go out together.
 // Each REST answer is held back 300 ms in the browser, so one request waiting for another
 // would show as a staircase in the log.
-// Run: npx ng build --configuration e2e && npx tsx bench/content/post-requests.ts
+// Run: npm run build -- e2e && npx tsx bench/content/post-requests.ts
 import { API, logContentRequests, signedInVisit, startBench } from './lib';
 
 const HOLD_MS = 300;

@@ -1,7 +1,7 @@
 // Opening the app signed in: the time until the first slide's picture is on screen, and
 // the requests the start tab sends to the content site. Fresh browser profile per run,
 // signed in once and then opened again, unthrottled and on a throttled mobile link.
-// Run: npx ng build --configuration e2e && npx tsx bench/content/start-feed.ts
+// Run: npm run build -- e2e && npx tsx bench/content/start-feed.ts
 import { logContentRequests, median, signedInVisit, startBench, throttle } from './lib';
 
 const RUNS = 5;

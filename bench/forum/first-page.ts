@@ -1,7 +1,7 @@
 // The forum tab's first page among 10, 10,000 and 100,000 stored threads: the time from the tap on
 // "ФОРУМ" to the first four cards on screen, and what the database sent for it. Signed in, fresh
 // browser profile per size, the app started afresh for each run.
-// Run: npx ng build --configuration e2e && npx tsx bench/forum/first-page.ts [sizes, e.g. 10,10000,100000]
+// Run: npm run build -- e2e && npx tsx bench/forum/first-page.ts [sizes, e.g. 10,10000,100000]
 import { performance } from 'node:perf_hooks';
 import { createForumUser, recordWire, seedManyThreads, threadsPage, type Wire } from '../../e2e/forum-support';
 import { openApp, signIn, startStack } from '../../e2e/harness';

@@ -1,7 +1,7 @@
 // Typing a five-letter search over 1,000 threads, as a user types (120 ms between keys): the bytes
 // the database sent, the time to the result, and Chromium's longest main-thread task meanwhile.
 // Two words: one in a tenth of the titles, one in every title (1,000 cards drawn).
-// Run: npx ng build --configuration e2e && npx tsx bench/forum/search-typing.ts
+// Run: npm run build -- e2e && npx tsx bench/forum/search-typing.ts
 import { createForumUser, openForum, seedManyThreads, waitForTitles } from '../../e2e/forum-support';
 import { startStack } from '../../e2e/harness';
 

@@ -2,7 +2,7 @@
 // of the production build served by the app server, on a first visit: signed out, and signed in
 // with an account of the Auth emulator (the sign-in kept, the HTTP cache emptied). Prints the
 // median of each figure against its goal and the five largest transfers.
-// Run: npx ng build -c e2e && npx tsx bench/shell/lighthouse.ts [runs, default 3]
+// Run: npm run build -- e2e && npx tsx bench/shell/lighthouse.ts [runs, default 3]
 // Ports are fixed: run it inside `unshare -n sh -c 'ip link set lo up && ...'`.
 // LIGHTHOUSE_REPORTS=<folder> also keeps each run's full report there as JSON.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -130,7 +130,10 @@ async function audit(signedIn: boolean, name: string): Promise<Result> {
   }
 }
 
-/** Signs in through the sign-in screen, then empties the HTTP cache: a first visit that keeps its sign-in. */
+/**
+ * Signs in through the sign-in screen, then empties the HTTP cache and drops the caching worker with
+ * its copy: a first visit that keeps its sign-in.
+ */
 async function signInOnce(page: Page): Promise<void> {
   await page.goto(APP_URL);
   const modal = 'ion-modal.sign-in-modal[data-presented]';
@@ -142,6 +145,7 @@ async function signInOnce(page: Page): Promise<void> {
   await page.waitForSelector('page-start swiper-slide img', { timeout: 30_000 });
   const session = await page.createCDPSession();
   await session.send('Network.clearBrowserCache');
+  await session.send('Storage.clearDataForOrigin', { origin: new URL(APP_URL).origin, storageTypes: 'service_workers,cache_storage' });
   await session.detach();
   await page.goto('about:blank');
 }

@@ -1,7 +1,7 @@
 // Benchmark of the poll tab's first open, signed in: the bytes it loads (its screen and chart.js,
 // compressed as the app server sends them) and the time from the tap on the tab until both
 // charts have been drawn, in headless Chromium with a fresh profile each run.
-// Run: npx ng build -c e2e && npx tsx bench/shell/poll-tab.ts [runs, default 5]
+// Run: npm run build -- e2e && npx tsx bench/shell/poll-tab.ts [runs, default 5]
 // (it starts the browser tests' local servers on their fixed ports: run it in a network namespace
 // of its own when other tests may be running)
 import { createAccount, openApp, signIn, startStack } from '../../e2e/harness';

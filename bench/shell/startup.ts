@@ -1,7 +1,7 @@
 // Benchmark of the app's start: the initial transfer of a build (what the start page loads before
 // any lazy chunk, compressed as the app server sends it) and the time from navigation to an
 // interactive sign-in page in headless Chromium, with a fresh profile each run.
-// Run: npx ng build && npx tsx bench/shell/startup.ts [build folder, default www] [runs, default 10]
+// Run: npm run build && npx tsx bench/shell/startup.ts [build folder, default www] [runs, default 10]
 import { readFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -12,7 +12,7 @@ import { signInInteractiveAt } from './lib';
 
 const root = resolve(process.argv[2] ?? 'www');
 const runs = Number(process.argv[3] ?? 10);
-if (!existsSync(join(root, 'index.html'))) throw new Error(`No build in ${root}: run npx ng build first`);
+if (!existsSync(join(root, 'index.html'))) throw new Error(`No build in ${root}: run npm run build first`);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`runs must be a positive whole number, got ${process.argv[3]}`);
 
 const initial = initialFiles(root);

@@ -1,4 +1,5 @@
 export const root: string;
+export function buildEnvironment(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 export function run(command: string, args: string[], options?: object): void;
 export function ensurePackages(): void;
 export function findChromium(): string | undefined;

@@ -16,6 +16,15 @@ export function run(command, args, options = {}) {
   }
 }
 
+/**
+ * The environment `ng build` runs in. Optimised builds have the builder merge the bundler's many
+ * small chunks into a few files: the first screen then comes in one script, not some forty, which
+ * a slow network with long round trips feels most. Set NG_BUILD_OPTIMIZE_CHUNKS=0 to compare.
+ */
+export function buildEnvironment(env = process.env) {
+  return { ...env, NG_BUILD_OPTIMIZE_CHUNKS: env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+}
+
 /** Installs the npm packages when node_modules is missing or older than the lock file. */
 export function ensurePackages() {
   const lock = join(root, 'package-lock.json');

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
 import { WordpressService } from '../services/wordpress.service';
 import { AuthService, type AuthUser } from '../shared/services/auth.service';
-import { DataService } from '../shared/services/data.service';
+import { DataServiceLoader } from '../shared/services/data-service.loader';
 import { AnalyticsService } from '../shared/services/device/analytics.service';
 import { BrowserService } from '../shared/services/device/browser.service';
 import { NetworkService } from '../shared/services/device/network.service';
@@ -20,6 +20,7 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean } =
   const order: string[] = [];
   const network = { connect: [] as (() => void)[], disconnect: [] as (() => void)[] };
   let authListener: ((user: AuthUser | null) => void) | undefined;
+  let dataLoaded = false;
   const providers = [
     provideIonicAngular({ useSetInputAPI: true }),
     { provide: WordpressService, useValue: new Proxy({}, { get: () => () => new Promise(() => undefined) }) },
@@ -33,7 +34,16 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean } =
         },
       },
     },
-    { provide: DataService, useValue: { goOnline: () => order.push('goOnline'), goOffline: () => order.push('goOffline') } },
+    {
+      provide: DataServiceLoader,
+      useValue: {
+        load: () => {
+          if (!dataLoaded) order.push('data service loaded');
+          dataLoaded = true;
+          return Promise.resolve({ goOnline: () => order.push('goOnline'), goOffline: () => order.push('goOffline') });
+        },
+      },
+    },
     {
       provide: SqliteService,
       useValue: {
@@ -137,19 +147,25 @@ describe('ForumApp', () => {
       expect(logged()).not.toContainEqual(['Google analytics is ready now']);
     });
 
-    // The cache's engine is a large download that nothing reads until the network has gone.
+    // The cache's engine is a large download that nothing reads until the network has gone; the
+    // forum's database client is not on the first screen either.
     it.each([
-      ['signed out: once the sign-in screen is up', (f: ReturnType<typeof fakes>) => f.report(null), ['menu closed', 'sign-in presented', 'InitDatabase']],
+      [
+        'signed out: once the sign-in screen is up',
+        (f: ReturnType<typeof fakes>) => f.report(null),
+        ['menu closed', 'sign-in presented', 'InitDatabase', 'data service loaded'],
+      ],
       [
         'signed in: once the start tab has shown its first page',
         (f: ReturnType<typeof fakes>) => (f.report({ uid: 'u1', email: 'a@example.mn' }), TestBed.inject(FirstScreenService).startShown()),
-        ['InitDatabase'],
+        ['InitDatabase', 'data service loaded'],
       ],
-    ])('opens the thread cache once the first screen is up and the browser idle, %s', async (_name, firstScreen, expected) => {
+    ])('opens the thread cache and loads the data service once the first screen is up and the browser idle, %s', async (_name, firstScreen, expected) => {
       const f = fakes();
       await start(f);
       await flush();
       expect(f.order).not.toContain('InitDatabase');
+      expect(f.order).not.toContain('data service loaded');
       const before = f.order.length;
       vi.useFakeTimers();
       firstScreen(f);
@@ -164,6 +180,7 @@ describe('ForumApp', () => {
       f.report({ uid: 'u1', email: 'a@example.mn' });
       await vi.advanceTimersByTimeAsync(30_000);
       expect(f.order).not.toContain('InitDatabase');
+      expect(f.order).not.toContain('data service loaded');
     });
 
     it('a database that fails to open stops nothing and is logged', async () => {
@@ -207,54 +224,55 @@ describe('ForumApp', () => {
       vi.useFakeTimers();
     });
 
-    it('nothing is published before the first notice', () => {
-      vi.advanceTimersByTime(10 * GO_ONLINE_DELAY_MS);
+    it('nothing is published before the first notice', async () => {
+      await vi.advanceTimersByTimeAsync(10 * GO_ONLINE_DELAY_MS);
       expect(published).toEqual([]);
     });
 
-    it('a disconnect goes offline and publishes false at once', () => {
+    it('a disconnect publishes false at once and goes offline', async () => {
       disconnect();
-      expect(steps()).toEqual(['goOffline']);
       expect(published).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(steps()).toEqual(['goOffline']);
       expect(logged().slice(-2)).toEqual([['network was disconnected :-('], ['Server: Go Offline..']]);
     });
 
-    it('a connect goes online and publishes true only after 3000 ms', () => {
+    it('a connect goes online and publishes true only after 3000 ms', async () => {
       connect();
       expect(logged().at(-1)).toEqual(['network connected!']);
-      vi.advanceTimersByTime(GO_ONLINE_DELAY_MS - 1);
+      await vi.advanceTimersByTimeAsync(GO_ONLINE_DELAY_MS - 1);
       expect(steps()).toEqual([]);
       expect(published).toEqual([]);
-      vi.advanceTimersByTime(1);
+      await vi.advanceTimersByTimeAsync(1);
       expect(steps()).toEqual(['goOnline']);
       expect(published).toEqual([true]);
       expect(logged().slice(-2)).toEqual([['we got a connection..'], ['Server: Go Online..']]);
     });
 
-    it('every connect notice has its own wait', () => {
+    it('every connect notice has its own wait', async () => {
       connect();
-      vi.advanceTimersByTime(1000);
+      await vi.advanceTimersByTimeAsync(1000);
       connect();
-      vi.advanceTimersByTime(2000);
+      await vi.advanceTimersByTimeAsync(2000);
       expect(published).toEqual([true]);
-      vi.advanceTimersByTime(1000);
+      await vi.advanceTimersByTimeAsync(1000);
       expect(published).toEqual([true, true]);
     });
 
-    it('a disconnect during a wait cancels the pending go-online', () => {
+    it('a disconnect during a wait cancels the pending go-online', async () => {
       connect();
-      vi.advanceTimersByTime(1000);
+      await vi.advanceTimersByTimeAsync(1000);
       disconnect();
-      vi.advanceTimersByTime(10 * GO_ONLINE_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(10 * GO_ONLINE_DELAY_MS);
       expect(steps()).toEqual(['goOffline']);
       expect(published).toEqual([false]);
     });
 
-    it('a connect after the disconnect still comes online', () => {
+    it('a connect after the disconnect still comes online', async () => {
       connect();
       disconnect();
       connect();
-      vi.advanceTimersByTime(GO_ONLINE_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(GO_ONLINE_DELAY_MS);
       expect(steps()).toEqual(['goOffline', 'goOnline']);
       expect(published).toEqual([false, true]);
     });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,7 +19,8 @@ import { close, logoFacebook, logoGoogle, logoTwitter, logoYoutube } from 'ionic
 import { SETTINGS } from '../config/settings';
 import { TabsPage } from '../pages/tabs/tabs';
 import { AuthService } from '../shared/services/auth.service';
-import { DataService } from '../shared/services/data.service';
+import { DataServiceLoader } from '../shared/services/data-service.loader';
+import type { DataService } from '../shared/services/data.service';
 import { AnalyticsService } from '../shared/services/device/analytics.service';
 import { BrowserService } from '../shared/services/device/browser.service';
 import { NetworkService } from '../shared/services/device/network.service';
@@ -53,6 +54,7 @@ export class ForumApp implements AfterViewInit {
   /** The tab bar is the first screen; this component never changes the root page. */
   readonly rootPage = TabsPage;
   readonly nav = viewChild.required<IonNav>('content');
+  private readonly navElement = viewChild.required('content', { read: ElementRef<HTMLElement> });
   readonly social = SETTINGS.social;
   /** Whether the side menu's content is drawn: once the first screen is up, or the menu opens earlier. */
   readonly menuFilled = signal(false);
@@ -64,7 +66,7 @@ export class ForumApp implements AfterViewInit {
     { label: 'Холбоо барих', open: () => undefined },
   ];
 
-  private readonly data = inject(DataService);
+  private readonly data = inject(DataServiceLoader);
   private readonly auth = inject(AuthService);
   private readonly sqlite = inject(SqliteService);
   private readonly events = inject(EventsService);
@@ -88,7 +90,7 @@ export class ForumApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.rootNav.attach(this.nav());
+    this.rootNav.attach(this.nav(), this.navElement().nativeElement);
     // Registered before any platform-ready step; the first report comes right after.
     this.destroyRef.onDestroy(this.auth.onAuthStateChanged((user) => (user ? this.firstScreen.signedIn() : this.showSignIn())));
     this.platform.ready().then(
@@ -106,7 +108,7 @@ export class ForumApp implements AfterViewInit {
           this.pendingConnects.delete(timer);
           console.log('we got a connection..');
           console.log('Server: Go Online..');
-          this.data.goOnline();
+          this.withData((data) => data.goOnline());
           this.events.publish('network:connected', true);
         }, GO_ONLINE_DELAY_MS);
         this.pendingConnects.add(timer);
@@ -123,7 +125,7 @@ export class ForumApp implements AfterViewInit {
         this.pendingConnects.forEach((timer) => clearTimeout(timer));
         this.pendingConnects.clear();
         console.log('Server: Go Offline..');
-        this.data.goOffline();
+        this.withData((data) => data.goOffline());
         this.events.publish('network:connected', false);
       }),
     );
@@ -173,12 +175,21 @@ export class ForumApp implements AfterViewInit {
     // The cache is read only once the network has gone, and by then its engine can no longer be
     // downloaded: it loads as soon as the first screen is up and the browser is idle, not before,
     // so it does not compete with that screen on a slow network. Reads issued earlier open it at once.
-    void whenIdle(this.firstScreen.interactive).then(() => this.openCache());
+    // The forum's database client (which seeds a new forum) waits likewise.
+    void whenIdle(this.firstScreen.interactive).then(() => {
+      this.openCache();
+      this.withData(() => undefined);
+    });
     this.statusBar.styleDefault().catch((error: unknown) => console.error('Unable to style the status bar:', error));
     this.watchForConnection();
     this.watchForDisconnect();
     this.splashScreen.hide().catch((error: unknown) => console.error('Unable to hide the splash screen:', error));
     this.startAnalytics();
+  }
+
+  /** Runs `use` on the data service once its code has loaded; calls keep their order. */
+  private withData(use: (data: DataService) => void): void {
+    this.data.load().then(use, (error: unknown) => console.error('Unable to load the forum data service:', error));
   }
 
   private openCache(): void {

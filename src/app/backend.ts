@@ -6,7 +6,6 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import { SETTINGS } from '../config/settings';
 import type { AppSettings } from '../config/settings.model';
@@ -14,7 +13,6 @@ import type { AppSettings } from '../config/settings.model';
 interface Backend {
   app: FirebaseApp;
   auth: Auth;
-  database: Database;
   settings: AppSettings;
   storage?: Promise<FirebaseStorage>;
 }
@@ -30,23 +28,22 @@ export function applyBackendConfig(settings: AppSettings = SETTINGS): void {
   const app = initializeApp(settings.firebase);
   // No popup/redirect resolver: the app signs in with e-mail and password only.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  const database = getDatabase(app);
   if (settings.emulators) {
-    const { auth: a, database: d } = settings.emulators;
-    connectAuthEmulator(auth, `http://${a.host}:${a.port}`, { disableWarnings: true });
-    connectDatabaseEmulator(database, d.host, d.port);
+    const { host, port } = settings.emulators.auth;
+    connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
   }
-  backend = { app, auth, database, settings };
+  backend = { app, auth, settings };
+}
+
+/** The configured Firebase app and the settings it was made from. */
+export function backendApp(): { app: FirebaseApp; settings: AppSettings } {
+  const { app, settings } = configured();
+  return { app, settings };
 }
 
 /** The configured Firebase Authentication client. */
 export function backendAuth(): Auth {
   return configured().auth;
-}
-
-/** The configured Realtime Database client. */
-export function backendDatabase(): Database {
-  return configured().database;
 }
 
 /** The configured file store client, loaded on first use to keep it out of the first screen's bundle. */

@@ -10,25 +10,34 @@ export interface OfflineCacheOptions {
    * (the thread cache's engine): the copy is complete only then.
    */
   loadedLater?: Promise<unknown>;
+  /**
+   * Settles once the worker may be registered (the first screen is up): on a first visit its
+   * start-up and the copy it makes should not compete with the first screen for a slow phone.
+   */
+  startAfter?: Promise<unknown>;
 }
 
 /**
- * Starts the offline copy of the app in production-mode builds: once the page has loaded, it
- * registers the read-through cache worker. On the first visit the worker takes the page over when
- * it activates, and the files the page has already loaded are asked for once more through it (from
- * the browser's own cache, not the network), so the next start works with no network; the copy is
- * done once the code the app loads later (`loadedLater`) has come and been copied too. On later
- * starts everything already goes through the worker; the start only asks whether a new release
- * has come. Development builds register no worker.
+ * Starts the offline copy of the app in production-mode builds: once the page has loaded and
+ * `startAfter` has settled, it registers the read-through cache worker. On the first visit the
+ * worker takes the page over when it activates, and the files the page has already loaded are
+ * asked for once more through it (from the browser's own cache, not the network), so the next
+ * start works with no network; the copy is done once the code the app loads later (`loadedLater`)
+ * has come and been copied too. On later starts everything already goes through the worker; the
+ * start only asks whether a new release has come. Development builds register no worker.
  */
 export function startOfflineCache(container: ServiceWorkerContainer | undefined = navigator.serviceWorker, options: OfflineCacheOptions = {}): void {
   if (isDevMode() || !container) return;
   // Enough room for every file of a first visit, so none is missed when the copy is made.
   performance.setResourceTimingBufferSize(1000);
-  const begin = () =>
-    void register(container, options.loadedLater).catch((error: unknown) => console.error('Unable to keep the app for offline use:', error));
-  if (document.readyState === 'complete') begin();
-  else window.addEventListener('load', begin, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  const startAfter = (options.startAfter ?? Promise.resolve()).catch(() => undefined);
+  void Promise.all([loaded, startAfter])
+    .then(() => register(container, options.loadedLater))
+    .catch((error: unknown) => console.error('Unable to keep the app for offline use:', error));
 }
 
 async function register(container: ServiceWorkerContainer, loadedLater: Promise<unknown> = Promise.resolve()): Promise<void> {

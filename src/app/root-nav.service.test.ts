@@ -2,12 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { TabsPage } from '../pages/tabs/tabs';
 import { MODAL_CONTROLLER } from '../shared/modal-controller';
-import { RootNavService, SIGN_IN_SCREEN } from './root-nav.service';
+import { COVERED_CLASS, RootNavService, SIGN_IN_SCREEN } from './root-nav.service';
 
 describe('RootNavService', () => {
   let order: string[];
   let shown: number;
   let service: RootNavService;
+  let stack: HTMLElement;
 
   beforeEach(() => {
     order = [];
@@ -17,12 +18,24 @@ describe('RootNavService', () => {
       create: () => {
         const id = ++made;
         let dismissed: () => void = () => undefined;
+        let leaving: () => void = () => undefined;
         const didDismiss = new Promise<void>((resolve) => (dismissed = resolve));
+        const willDismiss = new Promise<void>((resolve) => (leaving = resolve));
+        const covered = () => (stack.classList.contains(COVERED_CLASS) ? ' (covered)' : '');
         order.push(`create ${id}`);
         return Promise.resolve({
           present: () => (shown++, order.push(`present ${id}`), Promise.resolve()),
-          dismiss: () => (shown--, order.push(`dismiss ${id}`), dismissed(), Promise.resolve(true)),
+          // The stack is uncovered as the screen starts to leave, before it has gone.
+          dismiss: async () => {
+            shown--;
+            leaving();
+            await Promise.resolve();
+            order.push(`dismiss ${id}${covered()}`);
+            dismissed();
+            return true;
+          },
           onDidDismiss: () => didDismiss,
+          onWillDismiss: () => willDismiss,
         });
       },
     };
@@ -32,7 +45,8 @@ describe('RootNavService', () => {
         { provide: SIGN_IN_SCREEN, useValue: () => Promise.resolve(class SignInScreen {}) },
       ], });
     service = TestBed.inject(RootNavService);
-    service.attach(nav as unknown as IonNav);
+    stack = document.createElement('ion-nav');
+    service.attach(nav as unknown as IonNav, stack);
   });
 
   it('never stacks sign-in screens, however many signed-out reports come at once', async () => {
@@ -66,6 +80,15 @@ describe('RootNavService', () => {
     await service.showFreshTabs();
     expect(shown).toBe(0);
     expect(order.filter((s) => s.startsWith('present'))).toHaveLength(3);
+  });
+
+  it('leaves the stack beneath undrawn while the sign-in screen is up, and draws it again as the screen leaves', async () => {
+    expect(stack.classList).not.toContain(COVERED_CLASS);
+    await service.presentSignIn();
+    expect(stack.classList).toContain(COVERED_CLASS);
+    await service.showFreshTabs();
+    expect(order.at(-1)).toBe('dismiss 1');
+    expect(stack.classList).not.toContain(COVERED_CLASS);
   });
 
   it('fails clearly when used before the root stack is attached', () => {

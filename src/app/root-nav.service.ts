@@ -9,6 +9,9 @@ export const SIGN_IN_SCREEN = new InjectionToken<() => Promise<Type<unknown>>>('
   factory: () => () => import('../pages/login/sign-in-stack').then((m) => m.SignInStackComponent),
 });
 
+/** The class of the root stack's element while the sign-in screen covers it (not drawn). */
+export const COVERED_CLASS = 'covered-by-sign-in';
+
 /**
  * The app's root navigation stack and the sign-in screen over it. Showing and removing the
  * sign-in screen run one after another, so repeated sign-outs and sign-ins never stack
@@ -19,12 +22,17 @@ export class RootNavService {
   private readonly modalCtrl = inject(MODAL_CONTROLLER);
   private readonly loadSignIn = inject(SIGN_IN_SCREEN);
   private nav: IonNav | null = null;
+  private covered: HTMLElement | null = null;
   private signIn: HTMLIonModalElement | null = null;
   private queue: Promise<void> = Promise.resolve();
 
-  /** Called once by the root component with its navigation stack. */
-  attach(nav: IonNav): void {
+  /**
+   * Called once by the root component with its navigation stack and that stack's element, which
+   * the sign-in screen covers.
+   */
+  attach(nav: IonNav, element?: HTMLElement): void {
     this.nav = nav;
+    this.covered = element ?? null;
   }
 
   /** Pushes `page` onto the root stack, over the tab bar. */
@@ -53,7 +61,12 @@ export class RootNavService {
       void modal.onDidDismiss().then(() => {
         if (this.signIn === modal) this.signIn = null;
       });
+      // The sign-in screen covers the whole app on every screen size, so what lies beneath is not
+      // drawn while it is up: a slow phone spends nothing on pictures nobody sees. It is drawn
+      // again as the screen starts to leave, so the leaving screen uncovers it as before.
+      void modal.onWillDismiss().then(() => this.setCovered(false));
       await modal.present();
+      if (this.signIn === modal) this.setCovered(true);
     });
   }
 
@@ -69,6 +82,10 @@ export class RootNavService {
     const modal = this.signIn;
     this.signIn = null;
     if (modal) await modal.dismiss();
+  }
+
+  private setCovered(covered: boolean): void {
+    this.covered?.classList.toggle(COVERED_CLASS, covered);
   }
 
   private rootNav(): IonNav {

@@ -1,6 +1,5 @@
 import { Injector } from '@angular/core';
 import { AuthService } from '../shared/services/auth.service';
-import { DataService } from '../shared/services/data.service';
 import { SqliteService } from '../shared/services/sqlite.service';
 import { createSharedServices } from './start-up';
 
@@ -10,7 +9,6 @@ describe('createSharedServices', () => {
     const created = (name: string) => () => (order.push(name), {});
     const injector = Injector.create({
       providers: [
-        { provide: DataService, useFactory: created('data service') },
         { provide: AuthService, useFactory: created('auth service') },
         { provide: SqliteService, useFactory: created('sqlite service') },
       ],
@@ -19,6 +17,6 @@ describe('createSharedServices', () => {
     setTimeout(() => order.push('input handled'), 0);
     expect(order).toEqual([]);
     await done;
-    expect(order).toEqual(['data service', 'auth service', 'sqlite service', 'input handled', 'root component may start']);
+    expect(order).toEqual(['auth service', 'sqlite service', 'input handled', 'root component may start']);
   });
 });

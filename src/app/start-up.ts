@@ -1,12 +1,12 @@
 import { type EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
 import { AuthService } from '../shared/services/auth.service';
-import { DataService } from '../shared/services/data.service';
 import { SqliteService } from '../shared/services/sqlite.service';
 
 /**
  * Start-up in three tasks, so that a slow phone answers input in between: the code's evaluation
  * and Ionic's set-up; then the shared services the root component asks for (creating them starts
- * the backend clients); then the root component.
+ * the authentication client); then the root component. The forum's data service comes only once
+ * the first screen is up.
  */
 export function provideStartInSteps(): EnvironmentProviders {
   return provideAppInitializer(() => createSharedServices(inject(Injector)));
@@ -16,7 +16,6 @@ export function provideStartInSteps(): EnvironmentProviders {
 export function createSharedServices(injector: Injector): Promise<void> {
   return nextTask()
     .then(() => {
-      injector.get(DataService);
       injector.get(AuthService);
       injector.get(SqliteService);
     })

@@ -3,7 +3,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
 import { AUTH_MESSAGES, AuthError, AuthService, GENERAL_AUTH_MESSAGE, toAuthError } from './auth.service';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from './backend';
+import { FIREBASE_AUTH } from './backend';
+import { FIREBASE_DATABASE } from './backend-database';
 
 describe('toAuthError', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import {
   createUserWithEmailAndPassword,
   deleteUser,
@@ -7,8 +7,7 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
-import { ref, set } from 'firebase/database';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from './backend';
+import { FIREBASE_AUTH } from './backend';
 import type { Unsubscribe } from './events.service';
 
 /** The signed-in account. */
@@ -55,7 +54,7 @@ export function toAuthError(error: unknown): AuthError {
 @Injectable()
 export class AuthService {
   private readonly auth = inject(FIREBASE_AUTH);
-  private readonly db = inject(FIREBASE_DATABASE);
+  private readonly injector = inject(Injector);
 
   /** Creates the account and signs it in. Rejects with an `AuthError`. */
   async registerUser(account: { email: string; password: string }): Promise<void> {
@@ -69,10 +68,13 @@ export class AuthService {
   addUser(username: string, dateOfBirth: string, uid: string): Promise<void> {
     // An empty uid would overwrite the whole `users` node.
     if (typeof uid !== 'string' || uid === '') return Promise.reject(new Error('addUser needs the account uid'));
-    return set(ref(this.db, `users/${uid}`), { username, dateOfBirth }).catch((error: unknown) => {
-      console.error('Unable to store the user profile:', error);
-      throw error;
-    });
+    // The database's code is not on the first screen: it loads with the first profile stored.
+    return Promise.all([import('firebase/database'), import('./backend-database')])
+      .then(([{ ref, set }, { FIREBASE_DATABASE }]) => set(ref(this.injector.get(FIREBASE_DATABASE), `users/${uid}`), { username, dateOfBirth }))
+      .catch((error: unknown) => {
+        console.error('Unable to store the user profile:', error);
+        throw error;
+      });
   }
 
   /** Signs in. Rejects with an `AuthError`. */

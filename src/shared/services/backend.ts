@@ -1,19 +1,12 @@
 import { InjectionToken } from '@angular/core';
 import type { Auth } from 'firebase/auth';
-import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
-import { backendAuth, backendDatabase, backendStorage } from '../../app/backend';
+import { backendAuth, backendStorage } from '../../app/backend';
 
 /** The Firebase Authentication client; tests provide their own. */
 export const FIREBASE_AUTH = new InjectionToken<Auth>('FIREBASE_AUTH', {
   providedIn: 'root',
   factory: backendAuth,
-});
-
-/** The Realtime Database client; tests provide their own. */
-export const FIREBASE_DATABASE = new InjectionToken<Database>('FIREBASE_DATABASE', {
-  providedIn: 'root',
-  factory: backendDatabase,
 });
 
 /** Loads the file store client on first use. */

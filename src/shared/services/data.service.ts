@@ -28,7 +28,8 @@ import { formatDateCreated } from '../models/date-created';
 import type { Thread } from '../models/thread';
 import { profileImagePath } from '../models/user-profile';
 import { AuthService } from './auth.service';
-import { FIREBASE_DATABASE, FIREBASE_STORAGE } from './backend';
+import { FIREBASE_STORAGE } from './backend';
+import { FIREBASE_DATABASE } from './backend-database';
 import type { Unsubscribe } from './events.service';
 
 /** Where `submitThread` stored a thread, and the number it actually got. */
@@ -52,8 +53,12 @@ export class ThreadNumberBusyError extends Error {
   }
 }
 
-/** The one service through which the app reads and writes the forum's database and file store. */
-@Injectable()
+/**
+ * The one service through which the app reads and writes the forum's database and file store.
+ * Screens outside the forum reach it through `DataServiceLoader`, so that its code stays out of
+ * the first download.
+ */
+@Injectable({ providedIn: 'root' })
 export class DataService {
   private readonly db: Database = inject(FIREBASE_DATABASE);
   private readonly loadStorage = inject(FIREBASE_STORAGE);
