@@ -22,7 +22,8 @@ async function signedIn(): Promise<Visit & { scripts: string[] }> {
   return { ...visit, scripts };
 }
 
-const drawsDoughnuts = (file: string) => readFileSync(join(BUILD, file), 'utf8').includes('"doughnut"');
+// The chart type's name as a string literal, in whichever quotes the build's minifier chose.
+const drawsDoughnuts = (file: string) => /["'`]doughnut["'`]/.test(readFileSync(join(BUILD, file), 'utf8'));
 
 /** The colours drawn on a canvas, as "#rrggbb", of pixels that are fully painted. */
 const coloursOn = (page: Page, selector: string) =>
@@ -112,6 +113,8 @@ describe('biography page', () => {
         expect(await place()).toEqual(at);
       }
       await president.locator('ion-segment-button', { hasText: 'Бүрэн эрх' }).click();
+      // The page redraws after the click's event, not during it.
+      await president.locator('.text > .powers').waitFor();
       expect(await president.locator('.powers li').count()).toBe(20);
 
       // Back, and in again: a new page, on the first segment.

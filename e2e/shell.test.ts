@@ -26,12 +26,14 @@ describe('signed out', () => {
     try {
       await signIn(page).locator('ion-title', { hasText: 'Нэвтрэх' }).waitFor();
       expect(await page.locator('ion-modal.sign-in-modal').count()).toBe(1);
-      // The screen slides in over a tab bar that may still be drawing its buttons.
+      // The screen slides in over a tab bar that may still be drawing its buttons; once it is up,
+      // the tab bar beneath is laid out but not drawn.
       await presented(page);
-      await page.locator('ion-nav#content page-tabs ion-tab-button[tab="threads"]').waitFor();
-      expect(await page.locator('ion-nav#content page-tabs ion-tab-button').allInnerTexts()).toEqual(['ЭХЛЭЛ', 'МЭДЭЭ', 'САНАЛ АСУУЛГА', 'ФОРУМ']);
+      await page.locator('ion-nav#content page-tabs ion-tab-button[tab="threads"]').waitFor({ state: 'attached' });
+      const labels = await page.locator('ion-nav#content page-tabs ion-tab-button').evaluateAll((buttons) => buttons.map((b) => b.textContent?.trim()));
+      expect(labels).toEqual(['ЭХЛЭЛ', 'МЭДЭЭ', 'САНАЛ АСУУЛГА', 'ФОРУМ']);
       // The sign-in screen covers the tab bar: a tap in the middle of the bar lands on the sign-in screen.
-      const bar = (await page.locator('page-tabs ion-tab-bar').boundingBox())!;
+      const bar = await page.locator('page-tabs ion-tab-bar').evaluate((b) => b.getBoundingClientRect().toJSON() as DOMRect);
       const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-modal')?.className ?? '', [bar.x + bar.width / 2, bar.y + bar.height / 2]);
       expect(hit).toContain('sign-in-modal');
       await visit.waitForLog('Error starting GoogleAnalytics');
@@ -79,13 +81,19 @@ describe('signing in', () => {
     await createAccount('bat@example.mn', 'secret-1');
     const visit = await openApp(stack);
     const { context, page, logs } = visit;
+    const stackDrawn = (drawn: boolean) =>
+      page.waitForFunction((d) => (getComputedStyle(document.querySelector('ion-nav#content')!).visibility === 'visible') === d, drawn, { timeout: 5000 });
     try {
+      // What the sign-in screen covers is not drawn while it is up, and is drawn again once it goes.
+      await presented(page);
+      await stackDrawn(false);
       await field(page, 'email').fill('bat@example.mn');
       await field(page, 'password').fill('secret-1');
       // The Enter key submits through the form's hidden button, enabled once the form has redrawn as valid.
       await signIn(page).locator('button.implicit-submit:enabled').waitFor({ state: 'attached' });
       await field(page, 'password').press('Enter');
       await page.locator('ion-modal.sign-in-modal').waitFor({ state: 'detached' });
+      await stackDrawn(true);
       expect(await page.locator('page-tabs').count()).toBe(1);
       const selected = page.locator('page-tabs ion-tab-button.tab-selected');
       await selected.waitFor();
@@ -113,7 +121,12 @@ describe('signing in', () => {
     await createAccount('bat@example.mn', 'secret-1');
     const visit = await openApp(stack);
     const { context, page, logs } = visit;
+    const stackDrawn = (drawn: boolean) =>
+      page.waitForFunction((d) => (getComputedStyle(document.querySelector('ion-nav#content')!).visibility === 'visible') === d, drawn, { timeout: 5000 });
     try {
+      // What the sign-in screen covers is not drawn while it is up, and is drawn again once it goes.
+      await presented(page);
+      await stackDrawn(false);
       await field(page, 'email').fill('bat@example.mn');
       await field(page, 'password').fill('wrong-pass');
       await submit(page).click();

@@ -131,17 +131,17 @@ describe('ForumApp', () => {
         'watch connect',
         'watch disconnect',
         'splash hidden',
-        `analytics ${SETTINGS.analyticsPropertyId}`,
-        'view threads',
       ]);
       expect(logged()).toContainEqual(['in ready..']);
       expect(logged()).toContainEqual([['desktop']]);
-      expect(logged()).toContainEqual(['Google analytics is ready now']);
     });
 
     it('a failed analytics start is logged and reports no view', async () => {
       const f = fakes({ analyticsFails: true });
       await start(f);
+      f.report(null);
+      await vi.waitFor(() => expect(f.order).toContain(`analytics ${SETTINGS.analyticsPropertyId}`));
+      await flush();
       expect(f.order).not.toContain('view threads');
       expect(logged()).toContainEqual(['Error starting GoogleAnalytics', new Error('unreachable')]);
       expect(logged()).not.toContainEqual(['Google analytics is ready now']);
@@ -153,19 +153,18 @@ describe('ForumApp', () => {
       [
         'signed out: once the sign-in screen is up',
         (f: ReturnType<typeof fakes>) => f.report(null),
-        ['menu closed', 'sign-in presented', 'InitDatabase', 'data service loaded'],
+        ['menu closed', 'sign-in presented', 'InitDatabase', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`, 'view threads'],
       ],
       [
         'signed in: once the start tab has shown its first page',
         (f: ReturnType<typeof fakes>) => (f.report({ uid: 'u1', email: 'a@example.mn' }), TestBed.inject(FirstScreenService).startShown()),
-        ['InitDatabase', 'data service loaded'],
+        ['InitDatabase', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`, 'view threads'],
       ],
-    ])('opens the thread cache and loads the data service once the first screen is up and the browser idle, %s', async (_name, firstScreen, expected) => {
+    ])('opens the thread cache, loads the data service and starts analytics once the first screen is up and the browser idle, %s', async (_name, firstScreen, expected) => {
       const f = fakes();
       await start(f);
       await flush();
-      expect(f.order).not.toContain('InitDatabase');
-      expect(f.order).not.toContain('data service loaded');
+      for (const step of ['InitDatabase', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`]) expect(f.order).not.toContain(step);
       const before = f.order.length;
       vi.useFakeTimers();
       firstScreen(f);
@@ -181,6 +180,7 @@ describe('ForumApp', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       expect(f.order).not.toContain('InitDatabase');
       expect(f.order).not.toContain('data service loaded');
+      expect(f.order).not.toContain(`analytics ${SETTINGS.analyticsPropertyId}`);
     });
 
     it('a database that fails to open stops nothing and is logged', async () => {

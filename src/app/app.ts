@@ -175,16 +175,16 @@ export class ForumApp implements AfterViewInit {
     // The cache is read only once the network has gone, and by then its engine can no longer be
     // downloaded: it loads as soon as the first screen is up and the browser is idle, not before,
     // so it does not compete with that screen on a slow network. Reads issued earlier open it at once.
-    // The forum's database client (which seeds a new forum) waits likewise.
+    // The forum's database client (which seeds a new forum) and the analytics hits wait likewise.
     void whenIdle(this.firstScreen.interactive).then(() => {
       this.openCache();
       this.withData(() => undefined);
+      this.startAnalytics();
     });
     this.statusBar.styleDefault().catch((error: unknown) => console.error('Unable to style the status bar:', error));
     this.watchForConnection();
     this.watchForDisconnect();
     this.splashScreen.hide().catch((error: unknown) => console.error('Unable to hide the splash screen:', error));
-    this.startAnalytics();
   }
 
   /** Runs `use` on the data service once its code has loaded; calls keep their order. */
