@@ -5,6 +5,22 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+// Whatever a lazy screen takes from Ionic's shared Angular module lands in the first download,
+// and these bring the router with them.
+const IONIC_PATHS = [
+  {
+    name: '@ionic/angular',
+    message: 'Import each component from its own entry point, such as @ionic/angular/ion-button.',
+    allowTypeImports: true,
+  },
+  { name: '@ionic/angular/ion-back-button', message: 'Use BackButtonComponent from src/shared/components/back-button.' },
+  { name: '@ionic/angular/ion-tabs', message: 'Use TabContainerComponent from src/pages/tabs/tab-container.' },
+  { name: '@ionic/angular/provide', message: 'Use provideIonic from src/app/ionic.providers.' },
+  { name: '@ionic/angular/nav-controller', message: 'Push on the IonNav of the page instead; NavController needs the router.' },
+];
+
+const LATER_THAN_FIRST_SCREEN = 'The database client loads after the first screen: ask DataServiceLoader for the data service.';
+
 export default tseslint.config(
   { ignores: ['www/**', 'www-e2e/**', '.angular/**', 'node_modules/**', 'src/service-worker.js'] },
   {
@@ -18,22 +34,19 @@ export default tseslint.config(
       // Local declarations for untyped packages are referenced by path.
       '@typescript-eslint/triple-slash-reference': ['error', { path: 'always', types: 'prefer-import', lib: 'always' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Whatever a lazy screen takes from Ionic's shared Angular module lands in the first download,
-      // and these bring the router with them.
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: IONIC_PATHS }],
+    },
+  },
+  {
+    // The code of the first screen: the database client must not come with it.
+    files: ['src/main.ts', 'src/backend-config.ts', 'src/app/**/*.ts', 'src/pages/start/**/*.ts', 'src/pages/tabs/**/*.ts', 'src/shared/services/auth.service.ts'],
+    ignores: ['src/app/backend-database.ts', 'src/**/*.test.ts'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message: 'Import each component from its own entry point, such as @ionic/angular/ion-button.',
-              allowTypeImports: true,
-            },
-            { name: '@ionic/angular/ion-back-button', message: 'Use BackButtonComponent from src/shared/components/back-button.' },
-            { name: '@ionic/angular/ion-tabs', message: 'Use TabContainerComponent from src/pages/tabs/tab-container.' },
-            { name: '@ionic/angular/provide', message: 'Use provideIonic from src/app/ionic.providers.' },
-            { name: '@ionic/angular/nav-controller', message: 'Push on the IonNav of the page instead; NavController needs the router.' },
-          ],
+          paths: [...IONIC_PATHS, { name: 'firebase/database', message: LATER_THAN_FIRST_SCREEN, allowTypeImports: true }],
+          patterns: [{ group: ['**/data.service', '**/backend-database'], message: LATER_THAN_FIRST_SCREEN, allowTypeImports: true }],
         },
       ],
     },

@@ -1,5 +1,11 @@
-import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, InjectionToken, inject } from '@angular/core';
 import type { DataService } from './data.service';
+
+/** Loads the data service's code; tests provide their own. */
+export const DATA_SERVICE_CODE = new InjectionToken<() => Promise<{ DataService: typeof DataService }>>('DATA_SERVICE_CODE', {
+  providedIn: 'root',
+  factory: () => () => import('./data.service'),
+});
 
 /**
  * Gives the forum's data service, loading its code (and the database client's) on first use. The
@@ -12,6 +18,7 @@ export class DataServiceLoader {
   readonly firstLoadSettled: Promise<void>;
 
   private readonly injector = inject(EnvironmentInjector);
+  private readonly code = inject(DATA_SERVICE_CODE);
   private loading?: Promise<DataService>;
   private settleFirstLoad!: () => void;
 
@@ -24,12 +31,14 @@ export class DataServiceLoader {
    * before the code came) is tried again by the next call.
    */
   load(): Promise<DataService> {
-    this.loading ??= import('./data.service').then(({ DataService }) => this.injector.get(DataService));
-    const loading = this.loading;
-    loading.then(this.settleFirstLoad, () => {
-      if (this.loading === loading) this.loading = undefined;
-      this.settleFirstLoad();
-    });
-    return loading;
+    if (!this.loading) {
+      const loading = this.code().then(({ DataService }) => this.injector.get(DataService));
+      this.loading = loading;
+      loading.then(this.settleFirstLoad, () => {
+        if (this.loading === loading) this.loading = undefined;
+        this.settleFirstLoad();
+      });
+    }
+    return this.loading;
   }
 }
