@@ -4,7 +4,7 @@ import { PostPage } from '../post/post';
 import { ProfilePage } from '../profile/profile';
 import { ZarligPage } from '../zarlig/zarlig';
 import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../../testing/page-fakes';
-import { FirstScreenService } from '../../shared/services/first-screen.service';
+import { FirstScreenService, SIGNED_IN_HINT } from '../../shared/services/first-screen.service';
 import { StartPage } from './start';
 
 describe('StartPage', () => {
@@ -16,6 +16,8 @@ describe('StartPage', () => {
   let firstScreen: FirstScreenService;
 
   beforeEach(() => {
+    // Each test starts as a first start: no sign-in kept from an earlier one.
+    localStorage.removeItem(SIGNED_IN_HINT);
     wordpress = new FakeWordpress();
     loading = new FakeLoading();
     nav = new FakeNav();

@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
 
 /**
+ * Kept between starts: whether the last start's user was signed in. It holds no account data (the
+ * authentication client keeps its own); it only lets the start tab load at once next time.
+ */
+export const SIGNED_IN_HINT = 'first-screen:signed-in';
+
+/**
  * What the user sees first at start-up, and when it is up: the sign-in screen when nobody is
  * signed in, otherwise the start tab. Work the first screen does not show (the start feed behind
  * the sign-in screen, the thread cache's engine) waits for it, so a phone on a slow network
@@ -10,7 +16,10 @@ import { Injectable } from '@angular/core';
 export class FirstScreenService {
   /**
    * Resolves once the start tab may load what it shows: at once when a user is signed in, and
-   * after the sign-in screen has come up (or failed to) when nobody is.
+   * after the sign-in screen has come up (or failed to) when nobody is. The first report of the
+   * authentication client comes only after it has asked the server about the kept sign-in, a
+   * round trip of its own on a slow network: when the last start was signed in, the start tab
+   * does not wait for it.
    */
   readonly contentMayLoad: Promise<void>;
   /** Resolves once the first screen has been drawn and takes input. */
@@ -22,23 +31,44 @@ export class FirstScreenService {
   constructor() {
     this.contentMayLoad = new Promise((resolve) => (this.releaseContent = resolve));
     this.interactive = new Promise((resolve) => (this.releaseInteractive = resolve));
+    if (readHint()) this.releaseContent();
   }
 
   /** The first authentication report named a user: the start tab is the first screen. */
   signedIn(): void {
     this.releaseContent();
+    writeHint(true);
   }
 
   /** The sign-in screen has come up (or could not): it is the first screen. */
   signInShown(): void {
     this.releaseContent();
     this.releaseInteractive();
+    writeHint(false);
   }
 
   /** The start tab has drawn its first page of posts, or given up on it. */
   startShown(): void {
     this.releaseContent();
     this.releaseInteractive();
+  }
+}
+
+// Storage may be refused (a private window): then every start waits for the first report.
+function readHint(): boolean {
+  try {
+    return localStorage.getItem(SIGNED_IN_HINT) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function writeHint(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_HINT, '1');
+    else localStorage.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // Nothing to keep then.
   }
 }
 
