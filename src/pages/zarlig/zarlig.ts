@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthenticationService } from '../../services/authentication.service';
 import { WordpressService, type WpPost } from '../../services/wordpress.service';
-import { SlideShowDirective } from '../start/slide-show';
+import { SlideShowDirective } from '../../shared/components/slide-show';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { firstPageLoader } from '../../shared/with-loading';
 

@@ -1,5 +1,5 @@
 import { afterNextRender, Directive, ElementRef, inject } from '@angular/core';
-import { FirstScreenService } from '../../shared/services/first-screen.service';
+import { FirstScreenService } from '../services/first-screen.service';
 
 // The slide show's code loads after the start screen has drawn, which keeps it out of
 // the app's first download, and not behind the sign-in screen until that screen is up.
