@@ -39,7 +39,15 @@ export default tseslint.config(
   },
   {
     // The code of the first screen: the database client must not come with it.
-    files: ['src/main.ts', 'src/backend-config.ts', 'src/app/**/*.ts', 'src/pages/start/**/*.ts', 'src/pages/tabs/**/*.ts', 'src/shared/services/auth.service.ts'],
+    files: [
+      'src/main.ts',
+      'src/backend-config.ts',
+      'src/app/**/*.ts',
+      'src/pages/start/**/*.ts',
+      'src/pages/tabs/**/*.ts',
+      'src/shared/components/slide-show.ts',
+      'src/shared/services/auth.service.ts',
+    ],
     ignores: ['src/app/backend-database.ts', 'src/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
