@@ -65,10 +65,6 @@ export class DataService {
   // Absent where no accounts are wired in (the data layer's own tests).
   private readonly auth = inject(AuthService, { optional: true });
   private seedingAfterSignIn?: Unsubscribe;
-  // Settles once the latest first-run seeding has ended, the welcome thread written or not. The
-  // counter is read only then, so a new forum's first list already holds its welcome thread, even
-  // when this service is created by that list itself.
-  private seeding: Promise<void> = Promise.resolve();
 
   readonly usersRef: DatabaseReference = ref(this.db, 'users');
   readonly threadsRef: DatabaseReference = ref(this.db, 'threads');
@@ -112,11 +108,10 @@ export class DataService {
    * thread as number 1. Does nothing on every later start.
    */
   InitData(): void {
-    this.seeding = runTransaction(ref(this.db, 'statistics/threads'), (current: unknown) => (current === null ? 1 : undefined), {
+    runTransaction(ref(this.db, 'statistics/threads'), (current: unknown) => (current === null ? 1 : undefined), {
       applyLocally: false,
     }).then(
       ({ committed, snapshot }) => {
-        let welcomeWritten: Promise<void> | undefined;
         if (committed) {
           console.log('Threads number initialized!');
           const welcome: Thread = {
@@ -128,7 +123,7 @@ export class DataService {
             user: { uid: 'default', username: 'Administrator' },
             comments: 0,
           };
-          welcomeWritten = setWithPriority(push(this.threadsRef), storedThread(welcome), 1).then(
+          setWithPriority(push(this.threadsRef), storedThread(welcome), 1).then(
             () => console.log('Congratulations! You have created the first thread!'),
             (error: unknown) => console.error('Unable to write the welcome thread:', error),
           );
@@ -136,11 +131,10 @@ export class DataService {
           console.log('We aborted the transaction because there is already one thread.');
         }
         console.log('commited', snapshot.val());
-        return welcomeWritten;
       },
       (error: unknown) => {
         console.log('Transaction failed abnormally!', error);
-        return this.seedAfterSignIn(error);
+        this.seedAfterSignIn(error);
       },
     );
   }
@@ -149,19 +143,13 @@ export class DataService {
    * Only signed-in users may write, so a first start while signed out cannot seed the forum;
    * it then seeds once, at the first sign-in, instead of leaving the forum empty until a restart.
    */
-  private seedAfterSignIn(error: unknown): Promise<void> | undefined {
+  private seedAfterSignIn(error: unknown): void {
     if (!this.auth || this.seedingAfterSignIn || !String(error).includes('permission_denied')) return;
-    const signedInMeanwhile = this.auth.getLoggedInUser() !== null;
-    let seeded!: () => void;
-    const reseeded = new Promise<void>((resolve) => (seeded = resolve));
     this.seedingAfterSignIn = this.auth.onAuthStateChanged((user) => {
       if (!user) return;
       this.seedingAfterSignIn?.();
       this.InitData();
-      void this.seeding.then(seeded);
     });
-    // Signed in while the refused try was under way: reads of the counter wait for the new try too.
-    return signedInMeanwhile ? reseeded : undefined;
   }
 
   /** Whether the database client last reported a live connection; false until it first does. */
@@ -215,12 +203,9 @@ export class DataService {
     return getDownloadURL(storageRef(root, path));
   }
 
-  /**
-   * Reads the thread counter `statistics/threads`: the highest thread number, or null. A first-run
-   * seeding under way ends first.
-   */
+  /** Reads the thread counter `statistics/threads`: the highest thread number, or null. */
   getTotalThreads(): Promise<DataSnapshot> {
-    return this.seeding.then(() => get(ref(this.db, 'statistics/threads')));
+    return get(ref(this.db, 'statistics/threads'));
   }
 
   /** Reads every thread once. */
