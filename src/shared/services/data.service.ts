@@ -65,6 +65,9 @@ export class DataService {
   // Absent where no accounts are wired in (the data layer's own tests).
   private readonly auth = inject(AuthService, { optional: true });
   private seedingAfterSignIn?: Unsubscribe;
+  // The latest first-run seeding: true once it has written the welcome thread, false once it has
+  // ended otherwise.
+  private seeding: Promise<boolean> = Promise.resolve(false);
 
   readonly usersRef: DatabaseReference = ref(this.db, 'users');
   readonly threadsRef: DatabaseReference = ref(this.db, 'threads');
@@ -108,10 +111,11 @@ export class DataService {
    * thread as number 1. Does nothing on every later start.
    */
   InitData(): void {
-    runTransaction(ref(this.db, 'statistics/threads'), (current: unknown) => (current === null ? 1 : undefined), {
+    this.seeding = runTransaction(ref(this.db, 'statistics/threads'), (current: unknown) => (current === null ? 1 : undefined), {
       applyLocally: false,
     }).then(
       ({ committed, snapshot }) => {
+        let welcomeWritten = Promise.resolve(false);
         if (committed) {
           console.log('Threads number initialized!');
           const welcome: Thread = {
@@ -123,18 +127,19 @@ export class DataService {
             user: { uid: 'default', username: 'Administrator' },
             comments: 0,
           };
-          setWithPriority(push(this.threadsRef), storedThread(welcome), 1).then(
-            () => console.log('Congratulations! You have created the first thread!'),
-            (error: unknown) => console.error('Unable to write the welcome thread:', error),
+          welcomeWritten = setWithPriority(push(this.threadsRef), storedThread(welcome), 1).then(
+            () => (console.log('Congratulations! You have created the first thread!'), true),
+            (error: unknown) => (console.error('Unable to write the welcome thread:', error), false),
           );
         } else {
           console.log('We aborted the transaction because there is already one thread.');
         }
         console.log('commited', snapshot.val());
+        return welcomeWritten;
       },
       (error: unknown) => {
         console.log('Transaction failed abnormally!', error);
-        this.seedAfterSignIn(error);
+        return this.seedAfterSignIn(error);
       },
     );
   }
@@ -143,13 +148,19 @@ export class DataService {
    * Only signed-in users may write, so a first start while signed out cannot seed the forum;
    * it then seeds once, at the first sign-in, instead of leaving the forum empty until a restart.
    */
-  private seedAfterSignIn(error: unknown): void {
-    if (!this.auth || this.seedingAfterSignIn || !String(error).includes('permission_denied')) return;
+  private seedAfterSignIn(error: unknown): Promise<boolean> {
+    if (!this.auth || this.seedingAfterSignIn || !String(error).includes('permission_denied')) return Promise.resolve(false);
+    // Signed in while the refused try was under way: the counter's readers wait for the new try.
+    const signedInMeanwhile = this.auth.getLoggedInUser() !== null;
+    let retried!: (wroteWelcome: boolean) => void;
+    const retry = new Promise<boolean>((resolve) => (retried = resolve));
     this.seedingAfterSignIn = this.auth.onAuthStateChanged((user) => {
       if (!user) return;
       this.seedingAfterSignIn?.();
       this.InitData();
+      void this.seeding.then(retried);
     });
+    return signedInMeanwhile ? retry : Promise.resolve(false);
   }
 
   /** Whether the database client last reported a live connection; false until it first does. */
@@ -204,8 +215,12 @@ export class DataService {
   }
 
   /** Reads the thread counter `statistics/threads`: the highest thread number, or null. */
-  getTotalThreads(): Promise<DataSnapshot> {
-    return get(ref(this.db, 'statistics/threads'));
+  async getTotalThreads(): Promise<DataSnapshot> {
+    const counter = ref(this.db, 'statistics/threads');
+    // A first-run seeding under way ends first, so a new forum's first list holds its welcome
+    // thread; a counter read before that seeding set it is read once more.
+    const [snapshot, wroteWelcome] = await Promise.all([get(counter), this.seeding]);
+    return wroteWelcome && snapshot.val() === null ? get(counter) : snapshot;
   }
 
   /** Reads every thread once. */
