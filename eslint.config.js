@@ -20,6 +20,7 @@ const IONIC_PATHS = [
 ];
 
 const LATER_THAN_FIRST_SCREEN = 'The database client loads after the first screen: ask DataServiceLoader for the data service.';
+const AUTH_LOADS_LATER = 'The authentication client loads after the first screen\'s code: go through AuthService (FIREBASE_AUTH).';
 
 export default tseslint.config(
   { ignores: ['www/**', 'www-e2e/**', '.angular/**', 'node_modules/**', 'src/service-worker.js'] },
@@ -38,23 +39,31 @@ export default tseslint.config(
     },
   },
   {
-    // The code of the first screen: the database client must not come with it.
+    // The code of the first screen: neither the database client nor the authentication client
+    // may come with it.
     files: [
       'src/main.ts',
-      'src/backend-config.ts',
       'src/app/**/*.ts',
       'src/pages/start/**/*.ts',
       'src/pages/tabs/**/*.ts',
       'src/shared/components/slide-show.ts',
       'src/shared/services/auth.service.ts',
     ],
-    ignores: ['src/app/backend-database.ts', 'src/**/*.test.ts'],
+    ignores: ['src/app/backend.ts', 'src/app/backend-database.ts', 'src/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [...IONIC_PATHS, { name: 'firebase/database', message: LATER_THAN_FIRST_SCREEN, allowTypeImports: true }],
-          patterns: [{ group: ['**/data.service', '**/backend-database'], message: LATER_THAN_FIRST_SCREEN, allowTypeImports: true }],
+          paths: [
+            ...IONIC_PATHS,
+            { name: 'firebase/database', message: LATER_THAN_FIRST_SCREEN, allowTypeImports: true },
+            { name: 'firebase/auth', message: AUTH_LOADS_LATER, allowTypeImports: true },
+            { name: 'firebase/app', message: AUTH_LOADS_LATER, allowTypeImports: true },
+          ],
+          patterns: [
+            { group: ['**/data.service', '**/backend-database'], message: LATER_THAN_FIRST_SCREEN, allowTypeImports: true },
+            { group: ['**/app/backend'], message: AUTH_LOADS_LATER, allowTypeImports: true },
+          ],
         },
       ],
     },

@@ -1,9 +1,13 @@
 // What the first screen waits for: behind the sign-in screen the start feed
 // and the thread cache's engine are fetched only once that screen is up, and the start page's
-// launch screen is gone by then; a signed-in start tab still shows its slides and pager at once.
+// launch screen is gone by then; a signed-in start tab still shows its slides and pager at once,
+// and the authentication client comes after it. The start page itself asks for the lazy code of
+// the screen the last start showed.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_URL, createAccount, openApp, signIn, useStack } from './harness';
+import { AUTH_URL, CONTENT_URL, createAccount, openApp, signIn, useStack } from './harness';
 
 const stack = useStack();
 const EMAIL = 'first-screen@example.mn';
@@ -16,10 +20,26 @@ async function requestTimes(page: Page): Promise<Record<string, number>> {
   );
 }
 
+/** The files the built start page preloads: after a signed-in start, after a signed-out one, and always. */
+function preloads(): { signedIn: string[]; signedOut: string[]; always: string[] } {
+  const page = readFileSync(join(import.meta.dirname, '..', 'www-e2e', 'index.html'), 'utf8');
+  const lists = /\(s\?(\[[^\]]*\]):(\[[^\]]*\])\)\.concat\((\[[^\]]*\])\)/.exec(page);
+  if (!lists) throw new Error('The built start page has no preload script');
+  const [signedIn, signedOut, always] = lists.slice(1).map((list) => JSON.parse(list) as string[]);
+  return { signedIn: signedIn!, signedOut: signedOut!, always: always! };
+}
+
+/** The files the running start page preloads, by file name. */
+async function preloaded(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.href.slice(link.href.lastIndexOf('/') + 1)),
+  );
+}
+
 const find = (times: Record<string, number>, part: string) => Object.entries(times).find(([url]) => url.includes(part))?.[1];
 
 describe('the first screen first', () => {
-  it('signed out: the start feed and the cache engine are fetched only after the sign-in screen is up', async () => {
+  it("signed out: the sign-in screen's code is asked for by the start page; the start feed and the cache engine only once that screen is up", async () => {
     const visit = await openApp(stack);
     const { page } = visit;
     try {
@@ -36,13 +56,17 @@ describe('the first screen first', () => {
       expect(feed).toBeDefined();
       expect(feed!).toBeGreaterThanOrEqual(presentedAt);
       expect(engine).toBeGreaterThanOrEqual(presentedAt);
+      // The start page asked at once for the sign-in screen's code and for what every start loads.
+      const files = preloads();
+      expect(await preloaded(page)).toEqual([...files.signedOut, ...files.always]);
+      expect(files.signedOut.filter((file) => find(times, file) === undefined)).toEqual([]);
       expect(visit.logs.filter((l) => l.startsWith('pageerror') || l.includes('Unable to open database'))).toEqual([]);
     } finally {
       await visit.close();
     }
   });
 
-  it('signed in: the start tab shows its slides and pager at once', async () => {
+  it('signed in: the start tab shows its slides and pager at once, and the authentication client comes after its first picture', async () => {
     await createAccount(EMAIL, PASSWORD);
     const visit = await openApp(stack);
     const { page } = visit;
@@ -54,6 +78,24 @@ describe('the first screen first', () => {
       await start.locator('swiper-container .swiper-pagination-bullet').nth(9).waitFor({ state: 'attached' });
       expect(await start.locator('swiper-slide').count()).toBe(10);
       expect(await start.locator('.swiper-pagination-bullet-active').count()).toBe(1);
+      // The authentication client loads once the tab is up: its first request, about the kept
+      // sign-in, comes after the first slide's picture; then the user is still signed in.
+      const lookup = `${AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:lookup`;
+      await page.waitForFunction((url) => performance.getEntriesByType('resource').some((e) => e.name.startsWith(url)), lookup);
+      const pictureLoaded = await start
+        .locator('swiper-slide img')
+        .first()
+        .evaluate((img) => (performance.getEntriesByName((img as HTMLImageElement).currentSrc)[0] as PerformanceResourceTiming).responseEnd);
+      const lookupSent = await page.evaluate(
+        (url) => performance.getEntriesByType('resource').find((e) => e.name.startsWith(url))!.startTime,
+        lookup,
+      );
+      expect(lookupSent).toBeGreaterThanOrEqual(pictureLoaded);
+      await page.waitForTimeout(500);
+      expect(await page.locator('ion-modal.sign-in-modal').count()).toBe(0);
+      // After a signed-in start, the start page asks at once for the slide show's code instead.
+      const files = preloads();
+      expect(await preloaded(page)).toEqual([...files.signedIn, ...files.always]);
       expect(visit.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await visit.close();

@@ -1,8 +1,10 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { stampWorker } from './finish-build';
+import { stampWorker, writePreloads } from './finish-build';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -49,5 +51,81 @@ describe('stampWorker', () => {
     await writeFile(join(dir, 'service-worker.js'), 'const CACHE_VERSION = "x";\n');
     expect(() => stampWorker(dir)).toThrow(/has no line "const CACHE_VERSION = <number>;"/);
     expect(await readFile(join(dir, 'service-worker.js'), 'utf8')).toBe('const CACHE_VERSION = "x";\n');
+  });
+});
+
+describe('writePreloads', () => {
+  const PAGE = '<html><head></head><body><forum-app></forum-app><script src="main-AB12.js" type="module"></script></body></html>';
+  // What the bundler reports: entry chunks export their names; shared chunks are imported.
+  const STATS = {
+    outputs: {
+      'main-AB12.js': { exports: [], imports: [] },
+      'chunk-gesture.js': { exports: ['createGesture'], imports: [{ path: 'main-AB12.js', kind: 'import-statement' }] },
+      'chunk-slides.js': { exports: ['Pagination'], imports: [{ path: 'chunk-swiper-core.js', kind: 'import-statement' }] },
+      'chunk-swiper-core.js': { exports: ['t'], imports: [{ path: 'main-AB12.js', kind: 'import-statement' }] },
+      'chunk-login.js': { exports: ['SignInStackComponent'], imports: [{ path: 'chunk-input.js', kind: 'import-statement' }, { path: 'chunk-later.js', kind: 'dynamic-import' }] },
+      'chunk-input.js': { exports: ['t'], imports: [{ path: 'chunk-gesture.js', kind: 'import-statement' }] },
+      'chunk-later.js': { exports: ['SignUpPage'], imports: [] },
+      'chunk-login.js.map': { exports: ['SignInStackComponent'] },
+    },
+  };
+  const CODE = { always: ['createGesture'], signedIn: ['Pagination'], signedOut: ['SignInStackComponent'] };
+
+  async function finishedBuild(stats: unknown = STATS): Promise<string> {
+    const dir = await build(PAGE);
+    await writeFile(join(dir, 'stats.json'), JSON.stringify(stats));
+    return dir;
+  }
+
+  /** Runs the start page's preload script with the given hint; returns the files it asked for. */
+  async function preloaded(dir: string, hint: string | null | Error): Promise<string[]> {
+    const page = await readFile(join(dir, 'index.html'), 'utf8');
+    const script = /<script>(\(function[\s\S]*?)<\/script>/.exec(page)![1]!;
+    const asked: string[] = [];
+    runInNewContext(script, {
+      localStorage: {
+        getItem: () => {
+          if (hint instanceof Error) throw hint;
+          return hint;
+        },
+      },
+      document: { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string }) => asked.push(`${link.rel} ${link.href}`) } },
+    });
+    return asked;
+  }
+
+  it('asks, right after the main script, for the last screen\'s code with what it imports, and for what every start loads', async () => {
+    const dir = await finishedBuild();
+    writePreloads(dir, CODE);
+    const page = await readFile(join(dir, 'index.html'), 'utf8');
+    expect(page.indexOf('<script>(function')).toBeGreaterThan(page.indexOf('main-AB12.js'));
+    expect(await preloaded(dir, '1')).toEqual(['modulepreload chunk-slides.js', 'modulepreload chunk-swiper-core.js', 'modulepreload chunk-gesture.js']);
+    const signedOut = ['modulepreload chunk-login.js', 'modulepreload chunk-input.js', 'modulepreload chunk-gesture.js'];
+    expect(await preloaded(dir, null)).toEqual(signedOut);
+    // Storage refused (a private window): as after a signed-out start.
+    expect(await preloaded(dir, new Error('SecurityError'))).toEqual(signedOut);
+  });
+
+  it('removes the stats, and changes nothing when run again on the finished build', async () => {
+    const dir = await finishedBuild();
+    writePreloads(dir, CODE);
+    const page = await readFile(join(dir, 'index.html'), 'utf8');
+    expect(existsSync(join(dir, 'stats.json'))).toBe(false);
+    writePreloads(dir, CODE);
+    expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(page);
+  });
+
+  it.each([
+    ['a name no file exports', { ...CODE, always: ['startFocusVisible'] }, /"startFocusVisible" is exported by no file/],
+    ['a name two files export', { ...CODE, always: ['t'] }, /"t" is exported by chunk-swiper-core.js, chunk-input.js/],
+  ])('fails the build on %s, and leaves the page as it was', async (_name, code, message) => {
+    const dir = await finishedBuild();
+    expect(() => writePreloads(dir, code)).toThrow(message);
+    expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(PAGE);
+  });
+
+  it('fails a build made without stats', async () => {
+    const dir = await build(PAGE);
+    expect(() => writePreloads(dir, CODE)).toThrow(/stats.json is missing: the build needs "statsJson": true/);
   });
 });

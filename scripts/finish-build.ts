@@ -1,23 +1,67 @@
 // Finishes a build of the app, after `ng build`: writes the deployment's name into both copies of
-// the web app manifest, then stamps the caching worker's CACHE_VERSION with a number taken from
-// every built file, so each release that changes any file starts a new cache on every phone.
+// the web app manifest, has the start page fetch the first screen's lazy code at once (from the
+// bundler's stats, which it then removes), and stamps the caching worker's CACHE_VERSION with a
+// number taken from every built file, so each release that changes any file starts a new cache
+// on every phone.
 // Run: npx tsx scripts/finish-build.ts [configuration, default local]   (npm run build does)
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AppSettings } from '../src/config/settings.model';
+import { SIGNED_IN_HINT } from '../src/shared/services/first-screen-hint';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const WORKER = 'service-worker.js';
 const MANIFESTS = ['manifest.webmanifest', 'assets/manifest.webmanifest'];
 const VERSION_LINE = /^const CACHE_VERSION = \d+;$/m;
+const STATS = 'stats.json';
+const MAIN_SCRIPT = /<script src="main-[\w-]+\.js" type="module"><\/script>/;
+const PRELOAD_MARK = '<!-- first screen code -->';
+
+/** Names exported by the first screen's lazy files, by the screen they serve. */
+export interface FirstScreenCode {
+  always: readonly string[];
+  signedIn: readonly string[];
+  signedOut: readonly string[];
+}
+
+/**
+ * The lazy code of the first screen, named by what each piece exports. The bundler gives it
+ * hashed file names, and each file would otherwise be asked for only once the code before it
+ * has run: a round trip each on a slow network. The start page asks for all of it at once,
+ * beside the main script, for the screen the last start showed.
+ */
+export const FIRST_SCREEN_CODE: FirstScreenCode = {
+  /** What Ionic's root, its navigation stack and the device services load at every start. */
+  always: [
+    'createGesture',
+    'createSwipeBackGesture',
+    'startTapClick',
+    'startInputShims',
+    'startHardwareBackButton',
+    'startKeyboardAssist',
+    'startFocusVisible',
+    'NetworkWeb',
+    'SplashScreenWeb',
+  ],
+  /** The start tab's slide show. */
+  signedIn: ['Pagination'],
+  /** The authentication client and the sign-in screen. */
+  signedOut: ['backendAuth', 'ModalController', 'SignInStackComponent'],
+};
+
+/** What the preload step reads of the bundler's stats (esbuild's metafile). */
+interface Stats {
+  outputs: Record<string, { exports?: string[]; imports?: { path: string; kind: string }[] }>;
+}
 
 /** Finishes the build of `configuration` (a configuration of angular.json) and returns its folder and version. */
 export async function finishBuild(configuration = 'local'): Promise<{ dir: string; version: number }> {
   const { outputDir, settingsFile } = buildOf(configuration);
   const { SETTINGS } = (await import(pathToFileURL(settingsFile).href)) as { SETTINGS: AppSettings };
   writeManifests(outputDir, SETTINGS.app);
+  writePreloads(outputDir);
   return { dir: outputDir, version: stampWorker(outputDir) };
 }
 
@@ -38,6 +82,58 @@ export function stampWorker(dir: string): number {
   if (!VERSION_LINE.test(script)) throw new Error(`${worker} has no line "const CACHE_VERSION = <number>;" to stamp`);
   writeFileSync(worker, script.replace(VERSION_LINE, `const CACHE_VERSION = ${version};`));
   return version;
+}
+
+/**
+ * Writes into the start page, right after the main script, a small script that has the browser
+ * fetch the first screen's lazy code at once: the `always` files, and those of the screen the
+ * last start showed. It reads the bundler's stats in `dir` and removes them (they are not part of
+ * the app). Run again on a finished build, it changes nothing.
+ */
+export function writePreloads(dir: string, code: FirstScreenCode = FIRST_SCREEN_CODE): void {
+  const indexFile = join(dir, 'index.html');
+  const statsFile = join(dir, STATS);
+  const page = readFileSync(indexFile, 'utf8');
+  if (!existsSync(statsFile)) {
+    if (page.includes(PRELOAD_MARK)) return;
+    throw new Error(`${statsFile} is missing: the build needs "statsJson": true in angular.json`);
+  }
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as Stats;
+  const files = (names: readonly string[]) => chunksOf(stats, names);
+  const always = files(code.always);
+  const signedIn = files(code.signedIn).filter((f) => !always.includes(f));
+  const signedOut = files(code.signedOut).filter((f) => !always.includes(f));
+  if (!MAIN_SCRIPT.test(page)) throw new Error(`${indexFile} has no main script tag to put the preloads after`);
+  const script =
+    `(function(){var s=!1;try{s=localStorage.getItem(${JSON.stringify(SIGNED_IN_HINT)})==="1"}catch(e){}` +
+    `var f=(s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}).concat(${JSON.stringify(always)});` +
+    `for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="modulepreload";l.href=f[i];document.head.appendChild(l)}})()`;
+  writeFileSync(indexFile, page.replace(MAIN_SCRIPT, (tag) => `${tag}${PRELOAD_MARK}<script>${script}</script>`));
+  rmSync(statsFile);
+}
+
+/**
+ * The output files that export each of `names` (exactly one each, or the build fails: a name that
+ * moved must be noticed), with the files they import in turn, the main script left out.
+ */
+function chunksOf(stats: Stats, names: readonly string[]): string[] {
+  const outputs = new Map(Object.entries(stats.outputs).filter(([file]) => file.endsWith('.js')).map(([file, output]) => [basename(file), output]));
+  const picked: string[] = [];
+  const add = (file: string) => {
+    if (picked.includes(file) || file.startsWith('main-')) return;
+    picked.push(file);
+    for (const i of outputs.get(file)?.imports ?? []) if (i.kind === 'import-statement') add(basename(i.path));
+  };
+  for (const name of names) {
+    const found = [...outputs].filter(([, output]) => output.exports?.includes(name)).map(([file]) => file);
+    if (found.length !== 1) throw new Error(`The first screen's code: "${name}" is exported by ${found.length ? found.join(', ') : 'no file'}, not by exactly one`);
+    add(found[0]!);
+  }
+  return picked;
+}
+
+function basename(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** Both copies of the manifest, with the deployment's names; `dir` holds the copy the build made. */

@@ -5,10 +5,15 @@
 // Run: npm run build -- e2e && npx tsx bench/shell/lighthouse.ts [runs, default 3]
 // Ports are fixed: run it inside `unshare -n sh -c 'ip link set lo up && ...'`.
 // LIGHTHOUSE_REPORTS=<folder> also keeps each run's full report there as JSON.
+// LIGHTHOUSE_LCP_PATH=1 prints, for each run, the chain of requests that ends the simulated largest
+// paint: what to shorten to bring it forward.
+// LIGHTHOUSE_THROTTLING=devtools throttles the browser itself instead of simulating (same profile):
+// slower to run, but every round trip the page waits for is really waited for.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findChromium } from '../../scripts/lib/setup.mjs';
 import { APP_URL } from '../../e2e/harness';
@@ -16,6 +21,9 @@ import { BENCH_ACCOUNT, median, startBench } from '../content/lib';
 
 const runs = Number(process.argv[2] ?? 3);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`runs must be a positive whole number, got ${process.argv[2]}`);
+const throttling = process.env.LIGHTHOUSE_THROTTLING ?? 'simulate';
+if (throttling !== 'simulate' && throttling !== 'devtools') throw new Error(`LIGHTHOUSE_THROTTLING must be simulate or devtools, got ${throttling}`);
+const showPath = process.env.LIGHTHOUSE_LCP_PATH === '1';
 const chromePath = findChromium();
 if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 
@@ -113,11 +121,19 @@ async function audit(signedIn: boolean, name: string): Promise<Result> {
     if (signedIn) await signInOnce(page);
     const result = await lighthouse(
       APP_URL,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: signedIn },
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: signedIn,
+        throttlingMethod: throttling as 'simulate' | 'devtools',
+      },
       undefined,
       page,
     );
     if (!result) throw new Error('Lighthouse gave no result');
+    if (showPath && throttling === 'simulate') console.log(`\n${name}: ${await simulatedLcpPath(result.artifacts)}`);
     const reports = process.env.LIGHTHOUSE_REPORTS;
     if (reports) {
       mkdirSync(reports, { recursive: true });
@@ -148,6 +164,43 @@ async function signInOnce(page: Page): Promise<void> {
   await session.send('Storage.clearDataForOrigin', { origin: new URL(APP_URL).origin, storageTypes: 'service_workers,cache_storage' });
   await session.detach();
   await page.goto('about:blank');
+}
+
+/**
+ * The simulated largest paint's critical path: from the node that ends last, back through the
+ * dependency of each that ended last, in the simulation the reported figure averages.
+ */
+async function simulatedLcpPath(artifacts: unknown): Promise<string> {
+  const a = artifacts as Record<string, unknown>;
+  const data = { trace: a['Trace'], devtoolsLog: a['DevtoolsLog'], gatherContext: a['GatherContext'], settings: a['settings'], URL: a['URL'], SourceMaps: [] };
+  const lcp = (await LanternLargestContentfulPaint.request(data as never, { computedCache: new Map() } as never)) as unknown as {
+    timing: number;
+    pessimisticEstimate: { timeInMs: number; nodeTimings: Map<LanternNode, { startTime: number; endTime: number }> };
+  };
+  const timings = lcp.pessimisticEstimate.nodeTimings;
+  const last = [...timings.entries()].sort((x, y) => y[1].endTime - x[1].endTime)[0]?.[0];
+  const lines: string[] = [];
+  for (let node = last; node; ) {
+    const t = timings.get(node)!;
+    const what =
+      node.type === 'network'
+        ? `${node.request.resourceType} ${kb(node.request.transferSize)} ${shortUrl(node.request.url)}`
+        : `main thread, ${(node.duration / 1000).toFixed(0)} ms observed`;
+    lines.push(`    ${seconds(t.startTime)} – ${seconds(t.endTime)}  ${what}`);
+    node = node
+      .getDependencies()
+      .filter((d) => timings.has(d))
+      .sort((x, y) => timings.get(y)!.endTime - timings.get(x)!.endTime)[0];
+  }
+  return `simulated largest paint ${seconds(lcp.timing)}; its slowest chain, last first:\n${lines.join('\n')}`;
+}
+
+/** What the path printer reads of a simulation's graph node. */
+interface LanternNode {
+  type: 'network' | 'cpu';
+  duration: number;
+  request: { url: string; resourceType: string; transferSize: number };
+  getDependencies(): LanternNode[];
 }
 
 function launchChrome(): Promise<LaunchedChrome> {

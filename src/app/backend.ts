@@ -2,8 +2,13 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
   indexedDBLocalPersistence,
   initializeAuth,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  signOut,
   type Auth,
 } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
@@ -20,8 +25,8 @@ interface Backend {
 let backend: Backend | undefined;
 
 /**
- * Hands the deployment's configuration to the Firebase client. Runs once, from the
- * start page's first script, before any of the app's own code; later calls are no-ops.
+ * Hands the deployment's configuration to the Firebase client. Runs once, at the first use of any
+ * of its clients (this module loads after the first screen's code); later calls are no-ops.
  */
 export function applyBackendConfig(settings: AppSettings = SETTINGS): void {
   if (backend) return;
@@ -40,6 +45,13 @@ export function backendApp(): { app: FirebaseApp; settings: AppSettings } {
   const { app, settings } = configured();
   return { app, settings };
 }
+
+/**
+ * The operations the app performs on the authentication client. Only these are bundled: the SDK's
+ * other sign-in methods stay out of the download.
+ */
+export const AUTH_OPERATIONS = { createUserWithEmailAndPassword, deleteUser, onAuthStateChanged, signInWithEmailAndPassword, signOut };
+export type AuthOperations = typeof AUTH_OPERATIONS;
 
 /** The configured Firebase Authentication client. */
 export function backendAuth(): Auth {
@@ -61,6 +73,6 @@ export function backendStorage(): Promise<FirebaseStorage> {
 }
 
 function configured(): Backend {
-  if (!backend) throw new Error('The backend configuration has not been applied yet');
-  return backend;
+  if (!backend) applyBackendConfig();
+  return backend!;
 }

@@ -3,8 +3,10 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
 import { AUTH_MESSAGES, AuthError, AuthService, GENERAL_AUTH_MESSAGE, toAuthError } from './auth.service';
-import { FIREBASE_AUTH } from './backend';
+import { AUTH_OPERATIONS } from '../../app/backend';
+import { FIREBASE_AUTH, type AuthClient } from './backend';
 import { FIREBASE_DATABASE } from './backend-database';
+import { FirstScreenService, SIGNED_IN_HINT } from './first-screen.service';
 
 describe('toAuthError', () => {
   it.each([
@@ -50,7 +52,11 @@ describe('AuthService over an unreachable backend', () => {
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
     connectAuthEmulator(auth, 'http://127.0.0.1:1', { disableWarnings: true });
     TestBed.configureTestingModule({
-      providers: [AuthService, { provide: FIREBASE_AUTH, useValue: auth }, { provide: FIREBASE_DATABASE, useValue: getDatabase(app) }],
+      providers: [
+        AuthService,
+        { provide: FIREBASE_AUTH, useValue: () => Promise.resolve({ auth, operations: AUTH_OPERATIONS }) },
+        { provide: FIREBASE_DATABASE, useValue: getDatabase(app) },
+      ],
     });
     service = TestBed.inject(AuthService);
   });
@@ -78,5 +84,71 @@ describe('AuthService over an unreachable backend', () => {
 
   it('deleteLoggedInUser with nobody signed in fails clearly', async () => {
     await expect(service.deleteLoggedInUser()).rejects.toThrow('Nobody is signed in');
+  });
+});
+
+describe('AuthService loading its client', () => {
+  let app: FirebaseApp;
+  let client: AuthClient;
+
+  beforeEach(() => {
+    app = initializeApp({ apiKey: 'test-key', projectId: 'demo-test' }, `auth-load-${Math.random()}`);
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, 'http://127.0.0.1:1', { disableWarnings: true });
+    client = { auth, operations: AUTH_OPERATIONS };
+  });
+  afterEach(() => {
+    localStorage.removeItem(SIGNED_IN_HINT);
+    return deleteApp(app);
+  });
+
+  function create(load: () => Promise<AuthClient>): AuthService {
+    TestBed.configureTestingModule({ providers: [AuthService, { provide: FIREBASE_AUTH, useValue: load }] });
+    return TestBed.inject(AuthService);
+  }
+
+  it('loads at once when the last start was signed out', async () => {
+    const load = vi.fn(() => Promise.resolve(client));
+    create(load);
+    await Promise.resolve();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a signed-in start, loads only once the start tab is up, and what was asked meanwhile is answered then', async () => {
+    localStorage.setItem(SIGNED_IN_HINT, '1');
+    const load = vi.fn(() => Promise.resolve(client));
+    const service = create(load);
+    const reported = new Promise((resolve) => service.onAuthStateChanged(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(load).not.toHaveBeenCalled();
+    TestBed.inject(FirstScreenService).startShown();
+    expect(await reported).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('code that cannot be loaded reports nobody signed in, fails operations clearly, and is loaded again by the next one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const load = vi.fn<() => Promise<AuthClient>>().mockImplementationOnce(offline).mockImplementationOnce(offline).mockResolvedValue(client);
+    const service = create(load);
+    expect(await new Promise((resolve) => service.onAuthStateChanged(resolve))).toBeNull();
+    await expect(service.signInUser('a@example.mn', 'secret1')).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+      message: AUTH_MESSAGES['auth/network-request-failed'],
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+    // Loaded now: the request itself goes out (and fails here: no backend listens).
+    await expect(service.signInUser('a@example.mn', 'secret1')).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(service.getLoggedInUser()).toBeNull();
+  });
+
+  it('a listener ended before the client has loaded is never called', async () => {
+    const service = create(() => Promise.resolve(client));
+    const listener = vi.fn();
+    service.onAuthStateChanged(listener)();
+    await service.firstLoadSettled;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(listener).not.toHaveBeenCalled();
   });
 });

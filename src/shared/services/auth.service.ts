@@ -1,14 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import {
-  createUserWithEmailAndPassword,
-  deleteUser,
-  onAuthStateChanged,
-  signInWithEmailAndPassword,
-  signOut,
-  type User,
-} from 'firebase/auth';
-import { FIREBASE_AUTH } from './backend';
+import type { Auth, User } from 'firebase/auth';
+import { FIREBASE_AUTH, type AuthClient } from './backend';
 import type { Unsubscribe } from './events.service';
+import { FirstScreenService, whenIdle } from './first-screen.service';
 
 /** The signed-in account. */
 export interface AuthUser {
@@ -50,15 +44,30 @@ export function toAuthError(error: unknown): AuthError {
   return new AuthError(code, AUTH_MESSAGES[code] ?? GENERAL_AUTH_MESSAGE);
 }
 
-/** The app's one gateway to Firebase Authentication with e-mail and password accounts. */
+/**
+ * The app's one gateway to Firebase Authentication with e-mail and password accounts. The client's
+ * code is not in the first download. It loads when this service is created, or, when the last
+ * start was signed in, once the start tab is up: that tab does not need it, and on a slow network
+ * it would compete with the tab's pictures. Each operation waits for it; a load that failed is
+ * tried again by the next one.
+ */
 @Injectable()
 export class AuthService {
-  private readonly auth = inject(FIREBASE_AUTH);
+  private readonly loadAuth = inject(FIREBASE_AUTH);
   private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreenService);
+  private firstLoadAfter: Promise<void> = this.firstScreen.lastStartSignedIn ? whenIdle(this.firstScreen.interactive) : Promise.resolve();
+  private loading: Promise<AuthClient> | null = null;
+  private loaded: Auth | null = null;
+  /** Settles once the first load of the client's code has ended, loaded or not. */
+  readonly firstLoadSettled: Promise<void> = this.client().then(
+    () => undefined,
+    () => undefined,
+  );
 
   /** Creates the account and signs it in. Rejects with an `AuthError`. */
   async registerUser(account: { email: string; password: string }): Promise<void> {
-    await mapped(createUserWithEmailAndPassword(this.auth, account.email, account.password));
+    await mapped(this.client().then(({ auth, operations }) => operations.createUserWithEmailAndPassword(auth, account.email, account.password)));
   }
 
   /**
@@ -79,29 +88,64 @@ export class AuthService {
 
   /** Signs in. Rejects with an `AuthError`. */
   async signInUser(email: string, password: string): Promise<void> {
-    await mapped(signInWithEmailAndPassword(this.auth, email, password));
+    await mapped(this.client().then(({ auth, operations }) => operations.signInWithEmailAndPassword(auth, email, password)));
   }
 
   /** Signs out; the state listeners then report null. */
   signOut(): Promise<void> {
-    return signOut(this.auth);
+    return this.client().then(({ auth, operations }) => operations.signOut(auth));
   }
 
   /** Deletes the signed-in account (one just made whose profile could not be stored), which signs it out. */
   async deleteLoggedInUser(): Promise<void> {
-    const user = this.auth.currentUser;
+    const { auth, operations } = await this.client();
+    const user = auth.currentUser;
     if (!user) throw new Error('Nobody is signed in');
-    await deleteUser(user);
+    await operations.deleteUser(user);
   }
 
-  /** The signed-in account at this moment, or null. */
+  /** The signed-in account at this moment, or null (also while the client is still loading). */
   getLoggedInUser(): AuthUser | null {
-    return toAuthUser(this.auth.currentUser);
+    return toAuthUser(this.loaded?.currentUser ?? null);
   }
 
-  /** Calls `listener` with the current state soon after, then on every sign-in and sign-out. */
+  /**
+   * Calls `listener` with the current state once the client knows it, then on every sign-in and
+   * sign-out. If the client's code cannot be loaded (an offline start without it), the state is
+   * reported as signed out, so the sign-in screen comes up; signing in then says what is wrong.
+   */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    return onAuthStateChanged(this.auth, (user) => listener(toAuthUser(user)));
+    let ended = false;
+    let end: Unsubscribe | null = null;
+    this.client().then(
+      ({ auth, operations }) => {
+        if (!ended) end = operations.onAuthStateChanged(auth, (user) => listener(toAuthUser(user)));
+      },
+      (error: unknown) => {
+        console.error('Unable to load the authentication client:', error);
+        if (!ended) listener(null);
+      },
+    );
+    return () => {
+      ended = true;
+      end?.();
+    };
+  }
+
+  private client(): Promise<AuthClient> {
+    this.loading ??= this.firstLoadAfter.then(this.loadAuth).then(
+      (client) => {
+        this.loaded = client.auth;
+        return client;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        this.firstLoadAfter = Promise.resolve();
+        // Code that cannot be fetched means no network: the user is told so.
+        throw Object.assign(new Error('The authentication client could not be loaded', { cause: error }), { code: 'auth/network-request-failed' });
+      },
+    );
+    return this.loading;
   }
 }
 

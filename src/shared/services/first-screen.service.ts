@@ -1,10 +1,7 @@
 import { Injectable } from '@angular/core';
+import { SIGNED_IN_HINT } from './first-screen-hint';
 
-/**
- * Kept between starts: whether the last start's user was signed in. It holds no account data (the
- * authentication client keeps its own); it only lets the start tab load at once next time.
- */
-export const SIGNED_IN_HINT = 'first-screen:signed-in';
+export { SIGNED_IN_HINT };
 
 /**
  * What the user sees first at start-up, and when it is up: the sign-in screen when nobody is
@@ -24,6 +21,8 @@ export class FirstScreenService {
   readonly contentMayLoad: Promise<void>;
   /** Resolves once the first screen has been drawn and takes input. */
   readonly interactive: Promise<void>;
+  /** Whether the last start's user was signed in: the start tab is then most likely the first screen. */
+  readonly lastStartSignedIn = readHint();
 
   private releaseContent!: () => void;
   private releaseInteractive!: () => void;
@@ -31,7 +30,7 @@ export class FirstScreenService {
   constructor() {
     this.contentMayLoad = new Promise((resolve) => (this.releaseContent = resolve));
     this.interactive = new Promise((resolve) => (this.releaseInteractive = resolve));
-    if (readHint()) this.releaseContent();
+    if (this.lastStartSignedIn) this.releaseContent();
   }
 
   /** The first authentication report named a user: the start tab is the first screen. */
