@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SIGNED_IN_HINT } from '../src/shared/services/first-screen-hint';
 import { AUTH_URL, CONTENT_URL, createAccount, openApp, signIn, useStack } from './harness';
 
 const stack = useStack();
@@ -61,6 +62,22 @@ describe('the first screen first', () => {
       expect(await preloaded(page)).toEqual([...files.signedOut, ...files.always]);
       expect(files.signedOut.filter((file) => find(times, file) === undefined)).toEqual([]);
       expect(visit.logs.filter((l) => l.startsWith('pageerror') || l.includes('Unable to open database'))).toEqual([]);
+    } finally {
+      await visit.close();
+    }
+  });
+
+  it('a stale signed-in hint (nobody is signed in): the start tab comes first, then the sign-in screen over it', async () => {
+    const visit = await openApp(stack);
+    const { page } = visit;
+    try {
+      await page.locator('ion-modal.sign-in-modal[data-presented]').waitFor();
+      await page.evaluate((key) => localStorage.setItem(key, '1'), SIGNED_IN_HINT);
+      await page.reload();
+      await page.locator('ion-modal.sign-in-modal[data-presented]').waitFor();
+      expect(await page.locator('ion-tab[tab="start"] page-start swiper-slide').count()).toBe(10);
+      expect(await page.evaluate((key) => localStorage.getItem(key), SIGNED_IN_HINT)).toBeNull();
+      expect(visit.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await visit.close();
     }
