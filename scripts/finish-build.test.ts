@@ -71,9 +71,9 @@ describe('writePreloads', () => {
   };
   const CODE = { always: ['createGesture'], signedIn: ['Pagination'], signedOut: ['SignInStackComponent'] };
 
-  async function finishedBuild(stats: unknown = STATS): Promise<string> {
+  async function finishedBuild(): Promise<string> {
     const dir = await build(PAGE);
-    await writeFile(join(dir, 'stats.json'), JSON.stringify(stats));
+    await writeFile(join(dir, 'stats.json'), JSON.stringify(STATS));
     return dir;
   }
 

@@ -6,7 +6,7 @@
 // Run: npx tsx scripts/finish-build.ts [configuration, default local]   (npm run build does)
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, posix, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AppSettings } from '../src/config/settings.model';
 import { SIGNED_IN_HINT } from '../src/shared/services/first-screen-hint';
@@ -53,8 +53,14 @@ export const FIRST_SCREEN_CODE: FirstScreenCode = {
 
 /** What the preload step reads of the bundler's stats (esbuild's metafile). */
 interface Stats {
-  outputs: Record<string, { exports?: string[]; imports?: { path: string; kind: string }[] }>;
+  outputs: Record<string, Output>;
 }
+interface Output {
+  exports?: string[];
+  imports?: { path: string; kind: string }[];
+}
+/** The bundler's script files by file name. */
+type Outputs = Map<string, Output>;
 
 /** Finishes the build of `configuration` (a configuration of angular.json) and returns its folder and version. */
 export async function finishBuild(configuration = 'local'): Promise<{ dir: string; version: number }> {
@@ -99,7 +105,12 @@ export function writePreloads(dir: string, code: FirstScreenCode = FIRST_SCREEN_
     throw new Error(`${statsFile} is missing: the build needs "statsJson": true in angular.json`);
   }
   const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as Stats;
-  const files = (names: readonly string[]) => chunksOf(stats, names);
+  const outputs: Outputs = new Map(
+    Object.entries(stats.outputs)
+      .filter(([file]) => file.endsWith('.js'))
+      .map(([file, output]) => [posix.basename(file), output]),
+  );
+  const files = (names: readonly string[]) => chunksOf(outputs, names);
   const always = files(code.always);
   const signedIn = files(code.signedIn).filter((f) => !always.includes(f));
   const signedOut = files(code.signedOut).filter((f) => !always.includes(f));
@@ -116,13 +127,12 @@ export function writePreloads(dir: string, code: FirstScreenCode = FIRST_SCREEN_
  * The output files that export each of `names` (exactly one each, or the build fails: a name that
  * moved must be noticed), with the files they import in turn, the main script left out.
  */
-function chunksOf(stats: Stats, names: readonly string[]): string[] {
-  const outputs = new Map(Object.entries(stats.outputs).filter(([file]) => file.endsWith('.js')).map(([file, output]) => [basename(file), output]));
+function chunksOf(outputs: Outputs, names: readonly string[]): string[] {
   const picked: string[] = [];
   const add = (file: string) => {
     if (picked.includes(file) || file.startsWith('main-')) return;
     picked.push(file);
-    for (const i of outputs.get(file)?.imports ?? []) if (i.kind === 'import-statement') add(basename(i.path));
+    for (const i of outputs.get(file)?.imports ?? []) if (i.kind === 'import-statement') add(posix.basename(i.path));
   };
   for (const name of names) {
     const found = [...outputs].filter(([, output]) => output.exports?.includes(name)).map(([file]) => file);
@@ -130,10 +140,6 @@ function chunksOf(stats: Stats, names: readonly string[]): string[] {
     add(found[0]!);
   }
   return picked;
-}
-
-function basename(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** Both copies of the manifest, with the deployment's names; `dir` holds the copy the build made. */

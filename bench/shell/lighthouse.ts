@@ -21,8 +21,7 @@ import { BENCH_ACCOUNT, median, startBench } from '../content/lib';
 
 const runs = Number(process.argv[2] ?? 3);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`runs must be a positive whole number, got ${process.argv[2]}`);
-const throttling = process.env.LIGHTHOUSE_THROTTLING ?? 'simulate';
-if (throttling !== 'simulate' && throttling !== 'devtools') throw new Error(`LIGHTHOUSE_THROTTLING must be simulate or devtools, got ${throttling}`);
+const throttling = throttlingMethod(process.env.LIGHTHOUSE_THROTTLING ?? 'simulate');
 const showPath = process.env.LIGHTHOUSE_LCP_PATH === '1';
 const chromePath = findChromium();
 if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
@@ -127,7 +126,7 @@ async function audit(signedIn: boolean, name: string): Promise<Result> {
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility'],
         disableStorageReset: signedIn,
-        throttlingMethod: throttling as 'simulate' | 'devtools',
+        throttlingMethod: throttling,
       },
       undefined,
       page,
@@ -281,6 +280,11 @@ function report(title: string, results: Result[]): boolean {
   for (const t of middle.largest) console.log(`    ${kb(t.bytes).padStart(9)}  ${shortUrl(t.url)}`);
   if (middle.accessibilityFailures.length) console.log(`  Accessibility audits failed: ${middle.accessibilityFailures.join(', ')}`);
   return met;
+}
+
+function throttlingMethod(value: string): 'simulate' | 'devtools' {
+  if (value !== 'simulate' && value !== 'devtools') throw new Error(`LIGHTHOUSE_THROTTLING must be simulate or devtools, got ${value}`);
+  return value;
 }
 
 function seconds(ms: number): string {
