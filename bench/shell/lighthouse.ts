@@ -9,20 +9,26 @@
 // paint: what to shorten to bring it forward.
 // LIGHTHOUSE_THROTTLING=devtools throttles the browser itself instead of simulating (same profile):
 // slower to run, but every round trip the page waits for is really waited for.
+// LIGHTHOUSE_PROTOCOL=h2 (the default) serves the app over HTTPS with HTTP/2, as a production host
+// does, with a certificate made for the run; http1 serves it as `npm start` does, plain HTTP/1.1.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findChromium } from '../../scripts/lib/setup.mjs';
 import { APP_URL } from '../../e2e/harness';
+import { localCertificate } from '../../servers/app/certificate';
+import { startAppServer, type AppServer } from '../../servers/app/index';
 import { BENCH_ACCOUNT, median, startBench } from '../content/lib';
 
 const runs = Number(process.argv[2] ?? 3);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`runs must be a positive whole number, got ${process.argv[2]}`);
 const throttling = throttlingMethod(process.env.LIGHTHOUSE_THROTTLING ?? 'simulate');
 const showPath = process.env.LIGHTHOUSE_LCP_PATH === '1';
+const protocol = protocolOf(process.env.LIGHTHOUSE_PROTOCOL ?? 'h2');
 const chromePath = findChromium();
 if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 
@@ -81,7 +87,18 @@ const INFO: Omit<Goal, 'met' | 'goal'>[] = [
 
 const stack = await startBench();
 let allMet = true;
+let appUrl = APP_URL;
+let spkiHash: string | undefined;
+let secure: AppServer | undefined;
 try {
+  if (protocol === 'h2') {
+    // A second app server on the same build, over HTTPS.
+    const tls = await localCertificate();
+    secure = await startAppServer({ port: 0, root: fileURLToPath(new URL('../../www-e2e', import.meta.url)), tls, log: () => {} });
+    appUrl = secure.url;
+    spkiHash = tls.spkiHash;
+  }
+  console.log(`App served at ${appUrl} (${protocol === 'h2' ? 'HTTPS, HTTP/2' : 'HTTP/1.1'})`);
   await warmUp();
   for (const signedIn of [false, true]) {
     const results: Result[] = [];
@@ -89,6 +106,7 @@ try {
     allMet = report(signedIn ? 'Signed in' : 'Signed out', results) && allMet;
   }
 } finally {
+  await secure?.close();
   await stack.stop();
 }
 console.log(allMet ? '\nEvery goal met, signed out and signed in.' : '\nSome goals are not met.');
@@ -98,10 +116,10 @@ console.log(allMet ? '\nEvery goal met, signed out and signed in.' : '\nSome goa
  * deployment does ahead of time, so no audit should pay for it.
  */
 async function warmUp(): Promise<void> {
-  const context = await stack.browser.newContext();
+  const context = await stack.browser.newContext({ ignoreHTTPSErrors: true });
   try {
     const page = await context.newPage();
-    await page.goto(APP_URL);
+    await page.goto(appUrl);
     await page.locator('ion-modal.sign-in-modal ion-input input').first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
   } finally {
@@ -119,7 +137,7 @@ async function audit(signedIn: boolean, name: string): Promise<Result> {
     await page.evaluateOnNewDocument(MARK_INTERACTIVE);
     if (signedIn) await signInOnce(page);
     const result = await lighthouse(
-      APP_URL,
+      appUrl,
       {
         port: chrome.port,
         output: 'json',
@@ -150,7 +168,7 @@ async function audit(signedIn: boolean, name: string): Promise<Result> {
  * its copy: a first visit that keeps its sign-in.
  */
 async function signInOnce(page: Page): Promise<void> {
-  await page.goto(APP_URL);
+  await page.goto(appUrl);
   const modal = 'ion-modal.sign-in-modal[data-presented]';
   await page.waitForSelector(modal, { timeout: 30_000 });
   await page.type(`${modal} ion-input[formcontrolname="email"] input`, BENCH_ACCOUNT.email);
@@ -160,7 +178,7 @@ async function signInOnce(page: Page): Promise<void> {
   await page.waitForSelector('page-start swiper-slide img', { timeout: 30_000 });
   const session = await page.createCDPSession();
   await session.send('Network.clearBrowserCache');
-  await session.send('Storage.clearDataForOrigin', { origin: new URL(APP_URL).origin, storageTypes: 'service_workers,cache_storage' });
+  await session.send('Storage.clearDataForOrigin', { origin: new URL(appUrl).origin, storageTypes: 'service_workers,cache_storage' });
   await session.detach();
   await page.goto('about:blank');
 }
@@ -207,6 +225,8 @@ function launchChrome(): Promise<LaunchedChrome> {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   // Nothing leaves this machine: other hosts fail at once instead of waiting for a timeout.
   flags.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1');
+  // The run's own certificate, trusted by its key alone.
+  if (spkiHash) flags.push(`--ignore-certificate-errors-spki-list=${spkiHash}`);
   return launch({ chromePath, chromeFlags: flags });
 }
 
@@ -282,6 +302,11 @@ function report(title: string, results: Result[]): boolean {
   return met;
 }
 
+function protocolOf(value: string): 'h2' | 'http1' {
+  if (value !== 'h2' && value !== 'http1') throw new Error(`LIGHTHOUSE_PROTOCOL must be h2 or http1, got ${value}`);
+  return value;
+}
+
 function throttlingMethod(value: string): 'simulate' | 'devtools' {
   if (value !== 'simulate' && value !== 'devtools') throw new Error(`LIGHTHOUSE_THROTTLING must be simulate or devtools, got ${value}`);
   return value;
@@ -296,5 +321,5 @@ function kb(bytes: number): string {
 }
 
 function shortUrl(url: string): string {
-  return url.startsWith(APP_URL) ? url.slice(APP_URL.length) || '/' : url.length > 90 ? url.slice(0, 87) + '...' : url;
+  return url.startsWith(appUrl) ? url.slice(appUrl.length) || '/' : url.length > 90 ? url.slice(0, 87) + '...' : url;
 }

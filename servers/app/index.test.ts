@@ -2,7 +2,11 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import { connect } from 'node:http2';
+import { request as httpsRequest } from 'node:https';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localCertificate, type LocalCertificate } from './certificate';
 import { startAppServer, type AppServer } from './index';
 
 let dir: string;
@@ -78,5 +82,61 @@ describe('app server after a new build', () => {
     expect((await get('/assets/release.txt')).body.toString()).toBe('second release, longer');
     await rm(file);
     expect((await get('/assets/release.txt')).status).toBe(404);
+  });
+});
+
+describe('app server over HTTPS', () => {
+  let secure: AppServer;
+  let tls: LocalCertificate;
+
+  beforeAll(async () => {
+    tls = await localCertificate();
+    secure = await startAppServer({ port: 0, root: join(dir, 'www'), log: () => {}, tls });
+  });
+
+  afterAll(async () => {
+    await secure?.close();
+  });
+
+  it('speaks HTTP/2 to a client that offers it, compressed as over HTTP/1.1', async () => {
+    expect(secure.url).toBe(`https://127.0.0.1:${secure.port}/`);
+    const session = connect(secure.url, { ca: tls.cert });
+    try {
+      const res = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((ok, fail) => {
+        const stream = session.request({ ':path': '/main-ABCDEF12.js', 'accept-encoding': 'br' });
+        let headers: Record<string, unknown> = {};
+        const chunks: Buffer[] = [];
+        stream.on('response', (h) => (headers = h));
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () => ok({ headers, body: Buffer.concat(chunks) }));
+        stream.on('error', fail);
+        stream.end();
+      });
+      expect(res.headers[':status']).toBe(200);
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(res.body).toString()).toBe('console.log(1);'.repeat(100));
+    } finally {
+      session.close();
+    }
+  });
+
+  it('answers HTTP/1.1 over TLS too', async () => {
+    const res = await new Promise<{ status: number; body: string }>((ok, fail) => {
+      const req = httpsRequest(new URL('/threads', secure.url), { ca: tls.cert }, (r) => {
+        let body = '';
+        r.on('data', (c: Buffer) => (body += c.toString()));
+        r.on('end', () => ok({ status: r.statusCode ?? 0, body }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(res).toEqual({ status: 200, body: expect.stringContaining('<title>app</title>') });
+  });
+
+  it('closes while a browser keeps its connection open', async () => {
+    const session = connect(secure.url, { ca: tls.cert });
+    await new Promise<void>((ok, fail) => session.once('connect', () => ok()).once('error', fail));
+    await secure.close();
+    await new Promise<void>((ok) => (session.closed ? ok() : session.once('close', () => ok())));
   });
 });

@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface AppServerOptions {
   host?: string;
@@ -11,6 +12,11 @@ export interface AppServerOptions {
   /** The folder of the built app. */
   root: string;
   log?: (line: string) => void;
+  /**
+   * A certificate and its private key (PEM): the server then speaks HTTPS, with HTTP/2 for the
+   * browsers that offer it, as a production host serves the app. Without it, plain HTTP/1.1.
+   */
+  tls?: { cert: string; key: string };
 }
 
 export interface AppServer {
@@ -79,15 +85,22 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     return cached.entry;
   };
 
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) => {
     handle(req, res).catch((err: unknown) => {
       log(`${req.method} ${req.url}: ${String(err)}`);
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
+  };
+  const server = given.tls ? createSecureServer({ cert: given.tls.cert, key: given.tls.key, allowHTTP1: true }, listener) : createServer(listener);
+  // Closing waits for open connections; browsers keep theirs alive, so they are ended.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
 
-  async function handle(req: IncomingMessage, res: ServerResponse) {
+  async function handle(req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -115,7 +128,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     }
     headers['Content-Length'] = String(body.length);
     res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : body);
+    if (req.method === 'HEAD') res.end();
+    else res.end(body);
   }
 
   await new Promise<void>((ok, fail) => {
@@ -125,11 +139,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const actual = (server.address() as AddressInfo).port;
   return {
     port: actual,
-    url: `http://${host}:${actual}/`,
+    url: `${given.tls ? 'https' : 'http'}://${host}:${actual}/`,
     close: () =>
       new Promise<void>((ok) => {
         server.close(() => ok());
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }
