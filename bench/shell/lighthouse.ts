@@ -1,7 +1,8 @@
 // Lighthouse's default mobile audit (simulated 4x CPU slowdown, 150 ms round trips, 1.6 Mbit/s)
 // of the production build served by the app server, on a first visit: signed out, and signed in
-// with an account of the Auth emulator (the sign-in kept, the HTTP cache emptied). Prints the
-// median of each figure against its goal and the five largest transfers.
+// with an account of the Auth emulator (the sign-in kept from an earlier browser on the same
+// profile, the HTTP cache emptied). Prints the median of each figure against its goal and the five
+// largest transfers.
 // Run: npm run build -- e2e && npx tsx bench/shell/lighthouse.ts [runs, default 3]
 // Ports are fixed: run it inside `unshare -n sh -c 'ip link set lo up && ...'`.
 // LIGHTHOUSE_REPORTS=<folder> also keeps each run's full report there as JSON.
@@ -11,7 +12,8 @@
 // slower to run, but every round trip the page waits for is really waited for.
 // LIGHTHOUSE_PROTOCOL=h2 (the default) serves the app over HTTPS with HTTP/2, as a production host
 // does, with a certificate made for the run; http1 serves it as `npm start` does, plain HTTP/1.1.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
@@ -127,46 +129,70 @@ async function warmUp(): Promise<void> {
   }
 }
 
-/** One audit in a fresh Chrome profile. */
+/**
+ * One audit in a fresh Chrome profile. Signed in, the sign-in is made by an earlier browser on the
+ * same profile, which is then shut down: the audited start finds the sign-in kept but no connection
+ * open, as on a returning user's phone.
+ */
 async function audit(signedIn: boolean, name: string): Promise<Result> {
-  const chrome = await launchChrome();
+  const profile = mkdtempSync(join(tmpdir(), 'lighthouse-profile-'));
+  try {
+    if (signedIn) await withChrome(profile, signInOnce);
+    return await withChrome(profile, async (page, port) => {
+      if (signedIn) await dropCopies(page);
+      const result = await lighthouse(
+        appUrl,
+        {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility'],
+          disableStorageReset: signedIn,
+          throttlingMethod: throttling,
+        },
+        undefined,
+        page,
+      );
+      if (!result) throw new Error('Lighthouse gave no result');
+      if (signedIn && (await page.$('ion-modal.sign-in-modal'))) throw new Error('The signed-in audit came up signed out: the sign-in was not kept');
+      if (showPath && throttling === 'simulate') console.log(`\n${name}: ${await simulatedLcpPath(result.artifacts)}`);
+      const reports = process.env.LIGHTHOUSE_REPORTS;
+      if (reports) {
+        mkdirSync(reports, { recursive: true });
+        writeFileSync(join(reports, `${name}.json`), JSON.stringify(result.lhr));
+      }
+      return summarise(result.lhr);
+    });
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** Runs `use` with a page of a Chrome on `profile`, then shuts that Chrome down and waits for it to exit. */
+async function withChrome<T>(profile: string, use: (page: Page, port: number) => Promise<T>): Promise<T> {
+  const chrome = await launchChrome(profile);
+  const exited = new Promise<void>((ok) => (chrome.process.exitCode === null ? chrome.process.once('exit', () => ok()) : ok()));
   let browser: Browser | undefined;
   try {
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
     const page = await browser.newPage();
     await page.evaluateOnNewDocument(MARK_INTERACTIVE);
-    if (signedIn) await signInOnce(page);
-    const result = await lighthouse(
-      appUrl,
-      {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
-        disableStorageReset: signedIn,
-        throttlingMethod: throttling,
-      },
-      undefined,
-      page,
-    );
-    if (!result) throw new Error('Lighthouse gave no result');
-    if (showPath && throttling === 'simulate') console.log(`\n${name}: ${await simulatedLcpPath(result.artifacts)}`);
-    const reports = process.env.LIGHTHOUSE_REPORTS;
-    if (reports) {
-      mkdirSync(reports, { recursive: true });
-      writeFileSync(join(reports, `${name}.json`), JSON.stringify(result.lhr));
-    }
-    return summarise(result.lhr);
+    const value = await use(page, chrome.port);
+    // Shut down, not killed: Chrome then writes the profile's storage (the kept sign-in) to disk.
+    await browser.close();
+    browser = undefined;
+    await exited;
+    // The launcher reads the debugging port from the last line that names one in its log in the
+    // profile: a new launch on the profile must not find this one's.
+    rmSync(join(profile, 'chrome-err.log'), { force: true });
+    return value;
   } finally {
     await browser?.disconnect();
     chrome.kill();
   }
 }
 
-/**
- * Signs in through the sign-in screen, then empties the HTTP cache and drops the caching worker with
- * its copy: a first visit that keeps its sign-in.
- */
+/** Signs in through the sign-in screen and waits for the start tab's first slide. */
 async function signInOnce(page: Page): Promise<void> {
   await page.goto(appUrl);
   const modal = 'ion-modal.sign-in-modal[data-presented]';
@@ -176,11 +202,14 @@ async function signInOnce(page: Page): Promise<void> {
   await page.click(`${modal} ion-button.submit`);
   await page.waitForFunction(() => !document.querySelector('ion-modal.sign-in-modal'), { timeout: 30_000 });
   await page.waitForSelector('page-start swiper-slide img', { timeout: 30_000 });
+}
+
+/** Empties the HTTP cache and drops the caching worker with its copy: a first visit that keeps its sign-in. */
+async function dropCopies(page: Page): Promise<void> {
   const session = await page.createCDPSession();
   await session.send('Network.clearBrowserCache');
   await session.send('Storage.clearDataForOrigin', { origin: new URL(appUrl).origin, storageTypes: 'service_workers,cache_storage' });
   await session.detach();
-  await page.goto('about:blank');
 }
 
 /**
@@ -220,14 +249,14 @@ interface LanternNode {
   getDependencies(): LanternNode[];
 }
 
-function launchChrome(): Promise<LaunchedChrome> {
+function launchChrome(userDataDir: string): Promise<LaunchedChrome> {
   const flags = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   // Nothing leaves this machine: other hosts fail at once instead of waiting for a timeout.
   flags.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1');
   // The run's own certificate, trusted by its key alone.
   if (spkiHash) flags.push(`--ignore-certificate-errors-spki-list=${spkiHash}`);
-  return launch({ chromePath, chromeFlags: flags });
+  return launch({ chromePath, chromeFlags: flags, userDataDir });
 }
 
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
