@@ -6,7 +6,8 @@ import { AUTH_MESSAGES, AuthError, AuthService, GENERAL_AUTH_MESSAGE, toAuthErro
 import { AUTH_OPERATIONS } from '../../app/backend';
 import { FIREBASE_AUTH, type AuthClient } from './backend';
 import { FIREBASE_DATABASE } from './backend-database';
-import { FirstScreenService, SIGNED_IN_HINT } from './first-screen.service';
+import { SIGNED_IN_HINT } from './first-screen-hint';
+import { FirstScreenService } from './first-screen.service';
 
 describe('toAuthError', () => {
   it.each([

@@ -1,4 +1,5 @@
-import { FirstScreenService, SIGNED_IN_HINT } from './first-screen.service';
+import { SIGNED_IN_HINT } from './first-screen-hint';
+import { FirstScreenService } from './first-screen.service';
 
 /** Whether `promise` has settled once pending callbacks have run. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {

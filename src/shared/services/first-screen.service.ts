@@ -1,8 +1,6 @@
 import { Injectable } from '@angular/core';
 import { SIGNED_IN_HINT } from './first-screen-hint';
 
-export { SIGNED_IN_HINT };
-
 /**
  * What the user sees first at start-up, and when it is up: the sign-in screen when nobody is
  * signed in, otherwise the start tab. Work the first screen does not show (the start feed behind
