@@ -4,6 +4,7 @@ import { appConfig } from './app/app.config';
 import { startOfflineCache } from './app/offline-cache';
 import { preconnect } from './app/preconnect';
 import { SETTINGS } from './config/settings';
+import { nextTask } from './shared/next-task';
 import { AuthService } from './shared/services/auth.service';
 import { DataServiceLoader } from './shared/services/data-service.loader';
 import { FirstScreenService, whenIdle } from './shared/services/first-screen.service';
@@ -11,7 +12,9 @@ import { SqliteService } from './shared/services/sqlite.service';
 
 preconnect(SETTINGS.wordpressUrl);
 
-const started = bootstrapApplication(ForumApp, appConfig);
+// The framework starts a task after this code's evaluation, which is a long task of its own on a
+// slow phone.
+const started = nextTask().then(() => bootstrapApplication(ForumApp, appConfig));
 started.catch((err) => console.error(err));
 startOfflineCache(navigator.serviceWorker, {
   startAfter: started.then((app) => whenIdle(app.injector.get(FirstScreenService).interactive)),

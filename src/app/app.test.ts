@@ -72,7 +72,11 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean } =
       },
     },
     { provide: StatusBarService, useValue: { styleDefault: () => (order.push('status bar'), Promise.resolve()) } },
-    { provide: SplashScreenService, useValue: { hide: () => (order.push('splash hidden'), Promise.resolve()) } },
+    {
+      provide: SplashScreenService,
+      // Records whether the start tab's screen was in the page when the launch screen went.
+      useValue: { hide: () => (order.push(document.querySelector('page-start') ? 'splash hidden' : 'splash hidden early'), Promise.resolve()) },
+    },
     {
       provide: NetworkService,
       useValue: {
@@ -101,11 +105,13 @@ describe('ForumApp', () => {
   let fixture: ComponentFixture<ForumApp>;
   let log: ReturnType<typeof vi.spyOn>;
 
+  // Started: the root, its tab bar and the start tab are drawn, and the launch screen is gone.
   async function start(f: ReturnType<typeof fakes>): Promise<void> {
     TestBed.configureTestingModule({ providers: f.providers });
     fixture = TestBed.createComponent(ForumApp);
     await fixture.whenStable();
     await flush();
+    await vi.waitFor(() => expect(f.order.filter((step) => step.startsWith('splash'))).toEqual(['splash hidden']));
   }
 
   beforeEach(() => {
@@ -120,18 +126,10 @@ describe('ForumApp', () => {
   const logged = (): unknown[][] => log.mock.calls;
 
   describe('start-up', () => {
-    it('registers the auth listener before the platform is asked, then runs the ready steps in order', async () => {
+    it('registers the auth listener before the platform is asked, then runs the ready steps in order; the launch screen goes once the start tab is drawn', async () => {
       const f = fakes();
       await start(f);
-      expect(f.order).toEqual([
-        'nav attached',
-        'auth listener',
-        'ready asked',
-        'status bar',
-        'watch connect',
-        'watch disconnect',
-        'splash hidden',
-      ]);
+      expect(f.order).toEqual(['nav attached', 'auth listener', 'ready asked', 'status bar', 'watch connect', 'watch disconnect', 'splash hidden']);
       expect(logged()).toContainEqual(['in ready..']);
       expect(logged()).toContainEqual([['desktop']]);
     });

@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { close, logoFacebook, logoGoogle, logoTwitter, logoYoutube } from 'ionicons/icons';
 import { SETTINGS } from '../config/settings';
 import { TabsPage } from '../pages/tabs/tabs';
+import { nextTask } from '../shared/next-task';
 import { AuthService } from '../shared/services/auth.service';
 import { DataServiceLoader } from '../shared/services/data-service.loader';
 import type { DataService } from '../shared/services/data.service';
@@ -33,6 +34,9 @@ import { RootNavService } from './root-nav.service';
 
 /** How long a connect notice waits before the backend client goes online. */
 export const GO_ONLINE_DELAY_MS = 3000;
+
+/** The side menu's content comes in this many parts: header, entries, footer. */
+const MENU_PARTS = 3;
 
 /** One side-menu entry. */
 interface MenuEntry {
@@ -51,13 +55,20 @@ interface MenuEntry {
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter, IonNav],
 })
 export class ForumApp implements AfterViewInit {
-  /** The tab bar is the first screen; this component never changes the root page. */
-  readonly rootPage = TabsPage;
+  /**
+   * The tab bar is the first screen; this component never changes the root page. It is made a
+   * task after this component's own elements, so that a slow phone does not build the whole first
+   * screen in one long task.
+   */
+  readonly rootPage = signal<typeof TabsPage | undefined>(undefined);
   readonly nav = viewChild.required<IonNav>('content');
   private readonly navElement = viewChild.required('content', { read: ElementRef<HTMLElement> });
   readonly social = SETTINGS.social;
-  /** Whether the side menu's content is drawn: once the first screen is up, or the menu opens earlier. */
-  readonly menuFilled = signal(false);
+  /**
+   * How many parts of the side menu's content are drawn (its header, entries and footer, in that
+   * order): a part per task once the first screen is up, or all at once when the menu opens earlier.
+   */
+  readonly menuParts = signal(0);
   readonly entries: readonly MenuEntry[] = [
     { label: 'Ерөнхийлөгч', open: () => this.openPresident() },
     { label: 'Тамгын газар', open: () => this.openTamga() },
@@ -86,7 +97,8 @@ export class ForumApp implements AfterViewInit {
   constructor() {
     addIcons({ close, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-youtube': logoYoutube, 'logo-googleplus': logoGoogle });
     this.destroyRef.onDestroy(() => this.pendingConnects.forEach((timer) => clearTimeout(timer)));
-    void this.firstScreen.interactive.then(() => this.fillMenu());
+    void this.firstScreen.interactive.then(() => this.fillMenuInSteps());
+    void nextTask().then(() => this.rootPage.set(TabsPage));
   }
 
   ngAfterViewInit(): void {
@@ -160,7 +172,15 @@ export class ForumApp implements AfterViewInit {
 
   /** Draws the side menu's content, if it is not drawn yet. */
   fillMenu(): void {
-    this.menuFilled.set(true);
+    this.menuParts.set(MENU_PARTS);
+  }
+
+  /** Draws the side menu's content a part per task, so that no one task draws it all. */
+  async fillMenuInSteps(): Promise<void> {
+    while (this.menuParts() < MENU_PARTS) {
+      this.menuParts.update((parts) => parts + 1);
+      await nextTask();
+    }
   }
 
   /** Closes the side menu. */
@@ -184,7 +204,11 @@ export class ForumApp implements AfterViewInit {
     this.statusBar.styleDefault().catch((error: unknown) => console.error('Unable to style the status bar:', error));
     this.watchForConnection();
     this.watchForDisconnect();
-    this.splashScreen.hide().catch((error: unknown) => console.error('Unable to hide the splash screen:', error));
+    // The launch screen goes once the start tab has been drawn, so that the first screen shows
+    // whole, not its parts one after another.
+    this.firstScreen.startDrawn
+      .then(() => this.splashScreen.hide())
+      .catch((error: unknown) => console.error('Unable to hide the splash screen:', error));
   }
 
   /** Runs `use` on the data service once its code has loaded; calls keep their order. */

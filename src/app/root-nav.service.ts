@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MODAL_CONTROLLER } from '../shared/modal-controller';
+import { nextTask } from '../shared/next-task';
 import { TabsPage } from '../pages/tabs/tabs';
 
 /** Loads the sign-in screen: on first use, since a signed-in user never needs it. */
@@ -65,6 +66,8 @@ export class RootNavService {
       // drawn while it is up: a slow phone spends nothing on pictures nobody sees. It is drawn
       // again as the screen starts to leave, so the leaving screen uncovers it as before.
       void modal.onWillDismiss().then(() => this.setCovered(false));
+      // The screen's content is made as it is presented: a task apart from the modal itself.
+      await nextTask();
       await modal.present();
       if (this.signIn === modal) this.setCovered(true);
     });

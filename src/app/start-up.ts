@@ -1,12 +1,14 @@
 import { type EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
+import { nextTask } from '../shared/next-task';
 import { AuthService } from '../shared/services/auth.service';
 import { SqliteService } from '../shared/services/sqlite.service';
 
 /**
- * Start-up in three tasks, so that a slow phone answers input in between: the code's evaluation
- * and Ionic's set-up; then the shared services the root component asks for (creating them starts
- * the authentication client); then the root component. The forum's data service comes only once
- * the first screen is up.
+ * Start-up in steps, each a task of its own, so that a slow phone answers input in between: the
+ * code's evaluation and Ionic's set-up; then the shared services the root component asks for
+ * (creating them starts the authentication client); then the root component, whose tab bar and
+ * start tab follow in tasks of their own. The forum's data service comes only once the first
+ * screen is up.
  */
 export function provideStartInSteps(): EnvironmentProviders {
   return provideAppInitializer(() => createSharedServices(inject(Injector)));
@@ -20,9 +22,4 @@ export function createSharedServices(injector: Injector): Promise<void> {
       injector.get(SqliteService);
     })
     .then(nextTask);
-}
-
-/** Resolves in a later task, after the browser has handled what waits. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

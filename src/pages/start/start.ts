@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { afterNextRender, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,6 +46,7 @@ export class StartPage {
   constructor() {
     addIcons({ personCircle });
     onTabReentry(() => this.ionViewWillEnter());
+    afterNextRender(() => this.firstScreen.startPageDrawn());
   }
 
   /** Each showing loads the first page, unless the slides are already there. */

@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { nextTask } from '../../shared/next-task';
 import { EventsService } from '../../shared/services/events.service';
 import { StartPage } from '../start/start';
 import { TabContainerComponent } from './tab-container';
@@ -31,7 +32,8 @@ const LAZY_ROOTS: Record<Exclude<TabName, 'start'>, () => Promise<Type<unknown>>
 export class TabsPage {
   /** The forum tab's badge: empty shows none, otherwise a count in decimal digits. */
   readonly newThreads = signal('');
-  readonly startPage = StartPage;
+  /** The start tab's screen, made a task after the tab bar itself. */
+  readonly startPage = signal<typeof StartPage | undefined>(undefined);
   readonly newsPage = signal<Type<unknown> | undefined>(undefined);
   readonly votePage = signal<Type<unknown> | undefined>(undefined);
   readonly threadsPage = signal<Type<unknown> | undefined>(undefined);
@@ -44,6 +46,7 @@ export class TabsPage {
 
   constructor() {
     this.startListening();
+    void nextTask().then(() => this.startPage.set(StartPage));
   }
 
   /** Counts `thread:created` on the badge and clears it on `threads:viewed`, for as long as this tab bar lives. */

@@ -19,15 +19,19 @@ export class FirstScreenService {
   readonly contentMayLoad: Promise<void>;
   /** Resolves once the first screen has been drawn and takes input. */
   readonly interactive: Promise<void>;
+  /** Resolves once the start tab's screen has first been drawn: the launch screen may go then. */
+  readonly startDrawn: Promise<void>;
   /** Whether the last start's user was signed in: the start tab is then most likely the first screen. */
   readonly lastStartSignedIn = readHint();
 
   private releaseContent!: () => void;
   private releaseInteractive!: () => void;
+  private releaseStartDrawn!: () => void;
 
   constructor() {
     this.contentMayLoad = new Promise((resolve) => (this.releaseContent = resolve));
     this.interactive = new Promise((resolve) => (this.releaseInteractive = resolve));
+    this.startDrawn = new Promise((resolve) => (this.releaseStartDrawn = resolve));
     if (this.lastStartSignedIn) this.releaseContent();
   }
 
@@ -42,6 +46,11 @@ export class FirstScreenService {
     this.releaseContent();
     this.releaseInteractive();
     writeHint(false);
+  }
+
+  /** The start tab's screen has been drawn (its slides may still be on their way). */
+  startPageDrawn(): void {
+    this.releaseStartDrawn();
   }
 
   /** The start tab has drawn its first page of posts, or given up on it. */
