@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { nextTask } from '../../next-task';
 import { asError, type SqlRow, type SqlStatement, type SqlValue, type SqliteConnection, type SqliteEngine } from './sqlite-engine';
 
 /** Settings of the plugin's engine. */
@@ -37,6 +38,9 @@ export function capacitorEngine(options: Partial<CapacitorEngineOptions> = {}): 
         consistent && existing
           ? await sqlite.retrieveConnection(database, false)
           : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
+      // The open runs the engine's code for the first time, a long task on a slow phone: it gets
+      // a task of its own.
+      await nextTask();
       await db.open();
       return new CapacitorConnection(db, web ? () => sqlite.saveToStore(database) : async () => undefined);
     },
