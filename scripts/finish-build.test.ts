@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { stampWorker, writePreloads } from './finish-build';
+import { COMPILE_HINT, stampWorker, writeCompileHints, writePreloads } from './finish-build';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -51,6 +51,23 @@ describe('stampWorker', () => {
     await writeFile(join(dir, 'service-worker.js'), 'const CACHE_VERSION = "x";\n');
     expect(() => stampWorker(dir)).toThrow(/has no line "const CACHE_VERSION = <number>;"/);
     expect(await readFile(join(dir, 'service-worker.js'), 'utf8')).toBe('const CACHE_VERSION = "x";\n');
+  });
+});
+
+describe('writeCompileHints', () => {
+  it("heads each of the bundler's scripts with the hint, once however often it runs, and moves their maps down a line", async () => {
+    const dir = await build();
+    const map = { version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA,SAAS' };
+    await writeFile(join(dir, 'main-AB12.js'), 'run();\n//# sourceMappingURL=main-AB12.js.map\n');
+    await writeFile(join(dir, 'main-AB12.js.map'), JSON.stringify(map));
+    await writeFile(join(dir, 'chunk-c_D-3.js'), 'export const x = 1;\n');
+    writeCompileHints(dir);
+    writeCompileHints(dir);
+    expect(await readFile(join(dir, 'main-AB12.js'), 'utf8')).toBe(`${COMPILE_HINT}run();\n//# sourceMappingURL=main-AB12.js.map\n`);
+    expect(await readFile(join(dir, 'chunk-c_D-3.js'), 'utf8')).toBe(`${COMPILE_HINT}export const x = 1;\n`);
+    expect(JSON.parse(await readFile(join(dir, 'main-AB12.js.map'), 'utf8'))).toEqual({ ...map, mappings: ';AAAA,SAAS' });
+    // The caching worker is no bundler output.
+    expect(await readFile(join(dir, 'service-worker.js'), 'utf8')).not.toContain(COMPILE_HINT);
   });
 });
 

@@ -1,8 +1,8 @@
 // Finishes a build of the app, after `ng build`: writes the deployment's name into both copies of
-// the web app manifest, has the start page fetch the first screen's lazy code at once (from the
-// bundler's stats, which it then removes), and stamps the caching worker's CACHE_VERSION with a
-// number taken from every built file, so each release that changes any file starts a new cache
-// on every phone.
+// the web app manifest, marks the script files for compilation as they download, has the start
+// page fetch the first screen's lazy code at once (from the bundler's stats, which it then
+// removes), and stamps the caching worker's CACHE_VERSION with a number taken from every built
+// file, so each release that changes any file starts a new cache on every phone.
 // Run: npx tsx scripts/finish-build.ts [configuration, default local]   (npm run build does)
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +18,16 @@ const VERSION_LINE = /^const CACHE_VERSION = \d+;$/m;
 const STATS = 'stats.json';
 const MAIN_SCRIPT = /<script src="main-[\w-]+\.js" type="module"><\/script>/;
 const PRELOAD_MARK = '<!-- first screen code -->';
+/** The bundler's script files, at the top of the output folder. */
+const BUNDLER_SCRIPT = /^(main|chunk)-[\w-]+\.js$/;
+/**
+ * The JavaScript engine's hint that a file's functions all run once it has loaded (V8, in
+ * Chrome and Android's web view from version 136; to other engines a comment). It then
+ * compiles them on a background thread while the file downloads, instead of on the main thread
+ * at each function's first call: at start-up, those first calls are much of the main thread's
+ * work on a slow phone.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** Names exported by the first screen's lazy files, by the screen they serve. */
 export interface FirstScreenCode {
@@ -67,6 +77,7 @@ export async function finishBuild(configuration = 'local'): Promise<{ dir: strin
   const { outputDir, settingsFile } = buildOf(configuration);
   const { SETTINGS } = (await import(pathToFileURL(settingsFile).href)) as { SETTINGS: AppSettings };
   writeManifests(outputDir, SETTINGS.app);
+  writeCompileHints(outputDir);
   writePreloads(outputDir);
   return { dir: outputDir, version: stampWorker(outputDir) };
 }
@@ -88,6 +99,25 @@ export function stampWorker(dir: string): number {
   if (!VERSION_LINE.test(script)) throw new Error(`${worker} has no line "const CACHE_VERSION = <number>;" to stamp`);
   writeFileSync(worker, script.replace(VERSION_LINE, `const CACHE_VERSION = ${version};`));
   return version;
+}
+
+/**
+ * Puts the compile hint at the head of each of the bundler's script files in `dir`. A file's
+ * source map, where the build wrote one, follows it down the one line. Run again, it changes
+ * nothing.
+ */
+export function writeCompileHints(dir: string): void {
+  for (const name of readdirSync(dir).filter((file) => BUNDLER_SCRIPT.test(file))) {
+    const file = join(dir, name);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    const mapFile = `${file}.map`;
+    if (!existsSync(mapFile)) continue;
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+    // An empty first line in the mappings: every mapped line is one further down.
+    writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+  }
 }
 
 /**
