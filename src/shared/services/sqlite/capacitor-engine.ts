@@ -42,6 +42,7 @@ export function capacitorEngine(options: Partial<CapacitorEngineOptions> = {}): 
       // a task of its own.
       await nextTask();
       await db.open();
+      if (web) await warmUp(db);
       return new CapacitorConnection(db, web ? () => sqlite.saveToStore(database) : async () => undefined);
     },
   };
@@ -103,6 +104,18 @@ class CapacitorConnection implements SqliteConnection {
   async close(): Promise<void> {
     await this.db.close();
   }
+}
+
+/**
+ * The web build's engine is WebAssembly that the browser compiles a function at a time, as each
+ * first runs. Each statement the plugin runs first reads the database's count of changes: a small
+ * read, in a task of its own, compiles that part, so the first statement's own task is shorter.
+ */
+async function warmUp(db: SQLiteDBConnection): Promise<void> {
+  await nextTask();
+  // Only a shorter task is at stake: a failure here leaves the open as it was.
+  await db.query('SELECT count(*) FROM sqlite_master', []).catch(() => undefined);
+  await nextTask();
 }
 
 // The plugin's web build talks to one `jeep-sqlite` element in the page.
