@@ -2,13 +2,14 @@
 // and the thread cache's engine are fetched only once that screen is up, and the start page's
 // launch screen is gone by then; a signed-in start tab still shows its slides and pager at once,
 // and the authentication client comes after it. The start page itself asks for the lazy code of
-// the screen the last start showed.
+// the screen the last start showed, and every script opens with the engine's compile hint.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { COMPILE_HINT } from '../scripts/finish-build';
 import { SIGNED_IN_HINT } from '../src/shared/services/first-screen-hint';
-import { AUTH_URL, CONTENT_URL, createAccount, openApp, signIn, useStack } from './harness';
+import { APP_URL, AUTH_URL, CONTENT_URL, createAccount, openApp, signIn, useStack } from './harness';
 
 const stack = useStack();
 const EMAIL = 'first-screen@example.mn';
@@ -61,6 +62,11 @@ describe('the first screen first', () => {
       const files = preloads();
       expect(await preloaded(page)).toEqual([...files.signedOut, ...files.always]);
       expect(files.signedOut.filter((file) => find(times, file) === undefined)).toEqual([]);
+      // Every script the visit loaded tells the engine to compile it while it downloads.
+      const scripts = Object.keys(times).filter((url) => url.startsWith(APP_URL) && /\/(main|chunk)-[\w-]+\.js$/.test(url));
+      expect(scripts.length).toBeGreaterThan(files.signedOut.length);
+      const built = (url: string) => readFileSync(join(import.meta.dirname, '..', 'www-e2e', url.slice(APP_URL.length)), 'utf8');
+      expect(scripts.filter((url) => !built(url).startsWith(COMPILE_HINT))).toEqual([]);
       expect(visit.logs.filter((l) => l.startsWith('pageerror') || l.includes('Unable to open database'))).toEqual([]);
     } finally {
       await visit.close();

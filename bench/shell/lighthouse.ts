@@ -68,6 +68,7 @@ interface Result {
   totalBytes: number;
   bytesBeforeInteractive: number;
   interactiveAt: number;
+  benchmarkIndex: number;
   requests: number;
   largest: Transfer[];
   accessibilityFailures: string[];
@@ -85,6 +86,9 @@ const INFO: Omit<Goal, 'met' | 'goal'>[] = [
   { label: 'bytes on the wire, all', value: (r) => r.totalBytes, format: kb },
   { label: 'requests, all', value: (r) => r.requests, format: (v) => v.toFixed(0) },
   { label: 'interactive at (observed)', value: (r) => r.interactiveAt, format: (v) => `${v.toFixed(0)} ms` },
+  // Lighthouse's own measure of this machine's speed: the simulated 4x slowdown scales what was
+  // observed, so a busy machine's runs show more blocking time.
+  { label: 'CPU benchmark index', value: (r) => r.benchmarkIndex, format: (v) => v.toFixed(0) },
 ];
 
 const stack = await startBench();
@@ -299,6 +303,7 @@ function summarise(lhr: Lhr): Result {
     totalBytes: bytes(items),
     bytesBeforeInteractive: bytes(items.filter((item) => (item.rendererStartTime ?? 0) + offset <= interactiveAt)),
     interactiveAt,
+    benchmarkIndex: lhr.environment.benchmarkIndex,
     requests: items.length,
     largest: [...items]
       .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
