@@ -73,6 +73,30 @@ describe('the first screen first', () => {
     }
   });
 
+  it('the sign-in screen, drawn in two tasks, starts to slide in whole: its fields are there, under a CPU four times slower', async () => {
+    const visit = await openApp(stack);
+    const { page, context } = visit;
+    try {
+      await page.locator('ion-modal.sign-in-modal[data-presented]').waitFor();
+      // How many fields the screen holds when it starts to show (Ionic then adds "show-modal").
+      await context.addInitScript(() => {
+        new MutationObserver((changes, observer) => {
+          const modal = changes.map((c) => c.target as Element).find((t) => t.tagName === 'ION-MODAL' && t.classList.contains('show-modal'));
+          if (!modal) return;
+          (window as unknown as { fieldsAtShow: number }).fieldsAtShow = modal.querySelectorAll('page-login ion-input input').length;
+          observer.disconnect();
+        }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+      });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.reload();
+      await page.locator('ion-modal.sign-in-modal[data-presented]').waitFor({ timeout: 30_000 });
+      expect(await page.evaluate(() => (window as unknown as { fieldsAtShow?: number }).fieldsAtShow)).toBe(2);
+    } finally {
+      await visit.close();
+    }
+  });
+
   it('a stale signed-in hint (nobody is signed in): the start tab comes first, then the sign-in screen over it', async () => {
     const visit = await openApp(stack);
     const { page } = visit;
