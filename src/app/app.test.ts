@@ -283,7 +283,9 @@ describe('ForumApp', () => {
     async function startWithMenu(f: ReturnType<typeof fakes>): Promise<void> {
       await start(f);
       TestBed.inject(FirstScreenService).startShown();
+      // The content comes a part per task: the entries, then the footer's links.
       await vi.waitFor(() => expect(entries()).toHaveLength(5));
+      await vi.waitFor(() => expect((fixture.nativeElement as HTMLElement).querySelectorAll('.social a')).toHaveLength(4));
     }
 
     it('draws its content only once the first screen is up, or earlier when it starts opening', async () => {
