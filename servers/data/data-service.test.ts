@@ -1,10 +1,40 @@
-import { child, get, onValue, push, ref, set } from 'firebase/database';
+import { child, get, onValue, push, ref, set, type Database } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Comment } from '../../src/shared/models/comment';
 import { formatDateCreated } from '../../src/shared/models/date-created';
 import type { Thread } from '../../src/shared/models/thread';
+import type { AuthUser } from '../../src/shared/services/auth.service';
 import { THREAD_NUMBER_TIME_LIMIT_MS, ThreadNumberBusyError } from '../../src/shared/services/data.service';
+import { fakeToken } from '../database/test-support';
 import { eventually, startForum, type TestForum } from './harness';
+
+/**
+ * The account client as the database client sees it: the user is current (and reported to any
+ * listener that subscribes) before its listeners are told, the database client first.
+ */
+class AccountsFake {
+  private user: AuthUser | null = null;
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+
+  getLoggedInUser = () => this.user;
+
+  onAuthStateChanged = (listener: (user: AuthUser | null) => void) => {
+    this.listeners.add(listener);
+    const current = this.user;
+    void Promise.resolve().then(() => this.listeners.has(listener) && listener(current));
+    return () => void this.listeners.delete(listener);
+  };
+
+  signIn(uid: string): void {
+    this.user = { uid, email: `${uid}@example.mn` };
+  }
+
+  /** Tells the listeners of the user, the database client (`db`) first. */
+  tell(db: Database): void {
+    (db as unknown as { _repo: { server_: { refreshAuthToken(t: string): void } } })._repo.server_.refreshAuthToken(fakeToken(this.user!.uid));
+    for (const listener of this.listeners) listener(this.user);
+  }
+}
 
 const username = (uid: string) => `user-${uid}`.padEnd(8, '0');
 
@@ -87,6 +117,20 @@ describe('first-run seeding', () => {
     );
     expect(await counter(forum)).toBe(1);
     expect(await storedThreads(forum)).toHaveLength(1);
+  });
+
+  it('seeds at a sign-in whose first report comes before the database client has the new token', async () => {
+    const accounts = new AccountsFake();
+    const { data, db } = forum.dataService(null, accounts);
+    // The user is signed in while the signed-out try is under way.
+    accounts.signIn('first');
+    const refusals = () => log.mock.calls.filter((c: unknown[]) => c[0] === 'Transaction failed abnormally!').length;
+    // The try made on the first report goes out signed out as well.
+    await eventually(() => expect(refusals()).toBe(2));
+    accounts.tell(db);
+    expect((await data.getTotalThreads()).val()).toBe(1);
+    expect(await storedThreads(forum)).toEqual([expect.objectContaining({ value: expect.objectContaining({ title: 'Welcome to Forum!' }) })]);
+    expect(refusals()).toBe(2);
   });
 
   it('logs a refused seeding (nobody signed in) and writes nothing', async () => {

@@ -5,6 +5,7 @@ import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set, type Da
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { AuthService } from '../../src/shared/services/auth.service';
 import { DataService } from '../../src/shared/services/data.service';
 import { FIREBASE_STORAGE } from '../../src/shared/services/backend';
 import { FIREBASE_DATABASE } from '../../src/shared/services/backend-database';
@@ -21,8 +22,11 @@ export interface TestForum {
   port: number;
   /** A new database client, signed in as `uid` (or with the owner's key, or anonymous). */
   client(uid: string | 'owner' | null): Database;
-  /** A data service on a new client signed in as `uid`; its creation runs the first-run seeding. */
-  dataService(uid: string | null): { data: DataService; mappings: MappingsService; db: Database };
+  /**
+   * A data service on a new client signed in as `uid`; its creation runs the first-run seeding.
+   * `auth` stands for the account client, which the service otherwise goes without.
+   */
+  dataService(uid: string | null, auth?: Partial<AuthService>): { data: DataService; mappings: MappingsService; db: Database };
   /** Creates the profile `users/<uid>` as sign-up does, so the user may write threads and comments. */
   addProfile(uid: string, username?: string): Promise<void>;
   close(): Promise<void>;
@@ -57,10 +61,11 @@ export async function startForum(): Promise<TestForum> {
   return {
     port: server.port,
     client,
-    dataService(uid) {
+    dataService(uid, auth) {
       const db = client(uid);
       const injector = Injector.create({
         providers: [
+          ...(auth ? [{ provide: AuthService, useValue: auth }] : []),
           { provide: FIREBASE_DATABASE, useValue: db },
           { provide: FIREBASE_STORAGE, useValue: () => Promise.reject(new Error('no file store in these tests')) },
           { provide: ItemsService, useFactory: () => new ItemsService() },

@@ -32,6 +32,10 @@ import { FIREBASE_STORAGE } from './backend';
 import { FIREBASE_DATABASE } from './backend-database';
 import type { Unsubscribe } from './events.service';
 
+// How one try of the first-run seeding ended: the welcome thread written, refused for want of
+// a signed-in user, or anything else (a forum already seeded, a failed write).
+type SeedingOutcome = 'written' | 'refused' | 'ended';
+
 /** Where `submitThread` stored a thread, and the number it actually got. */
 export interface SubmittedThread {
   key: string;
@@ -111,11 +115,16 @@ export class DataService {
    * thread as number 1. Does nothing on every later start.
    */
   InitData(): void {
-    this.seeding = runTransaction(ref(this.db, 'statistics/threads'), (current: unknown) => (current === null ? 1 : undefined), {
+    this.seeding = this.trySeeding().then((outcome) => (outcome === 'refused' ? this.seedAfterSignIn() : outcome === 'written'));
+  }
+
+  // One try of the first-run seeding.
+  private trySeeding(): Promise<SeedingOutcome> {
+    return runTransaction(ref(this.db, 'statistics/threads'), (current: unknown) => (current === null ? 1 : undefined), {
       applyLocally: false,
     }).then(
       ({ committed, snapshot }) => {
-        let welcomeWritten = Promise.resolve(false);
+        let outcome = Promise.resolve<SeedingOutcome>('ended');
         if (committed) {
           console.log('Threads number initialized!');
           const welcome: Thread = {
@@ -127,40 +136,65 @@ export class DataService {
             user: { uid: 'default', username: 'Administrator' },
             comments: 0,
           };
-          welcomeWritten = setWithPriority(push(this.threadsRef), storedThread(welcome), 1).then(
-            () => (console.log('Congratulations! You have created the first thread!'), true),
-            (error: unknown) => (console.error('Unable to write the welcome thread:', error), false),
+          outcome = setWithPriority(push(this.threadsRef), storedThread(welcome), 1).then(
+            () => (console.log('Congratulations! You have created the first thread!'), 'written'),
+            (error: unknown) => (console.error('Unable to write the welcome thread:', error), 'ended'),
           );
         } else {
           console.log('We aborted the transaction because there is already one thread.');
         }
         console.log('commited', snapshot.val());
-        return welcomeWritten;
+        return outcome;
       },
       (error: unknown) => {
         console.log('Transaction failed abnormally!', error);
-        return this.seedAfterSignIn(error);
+        return this.auth && String(error).includes('permission_denied') ? 'refused' : 'ended';
       },
     );
   }
 
   /**
    * Only signed-in users may write, so a first start while signed out cannot seed the forum;
-   * it then seeds once, at the first sign-in, instead of leaving the forum empty until a restart.
+   * it then seeds at the first sign-in, instead of leaving the forum empty until a restart.
+   *
+   * The account client reports a new user to a listener that subscribes before it has told its
+   * listeners, the database client among them: a try made then still goes out signed out and is
+   * refused. So every report of a user gets a try, one at a time, until one is not refused.
    */
-  private seedAfterSignIn(error: unknown): Promise<boolean> {
-    if (!this.auth || this.seedingAfterSignIn || !String(error).includes('permission_denied')) return Promise.resolve(false);
-    // Signed in while the refused try was under way: the counter's readers wait for the new try.
-    const signedInMeanwhile = this.auth.getLoggedInUser() !== null;
-    let retried!: (wroteWelcome: boolean) => void;
-    const retry = new Promise<boolean>((resolve) => (retried = resolve));
-    this.seedingAfterSignIn = this.auth.onAuthStateChanged((user) => {
-      if (!user) return;
-      this.seedingAfterSignIn?.();
-      this.InitData();
-      void this.seeding.then(retried);
+  private seedAfterSignIn(): Promise<boolean> {
+    const auth = this.auth;
+    if (!auth || this.seedingAfterSignIn) return Promise.resolve(false);
+    // Signed in while the refused try was under way: the counter's readers wait for the new tries.
+    const signedInMeanwhile = auth.getLoggedInUser() !== null;
+    let firstRetry!: (wroteWelcome: Promise<boolean>) => void;
+    const retried = new Promise<boolean>((resolve) => (firstRetry = resolve));
+    let running = false;
+    let reportedMeanwhile = false;
+    let done = false;
+    const retry = async (): Promise<boolean> => {
+      running = true;
+      let outcome: SeedingOutcome;
+      do {
+        reportedMeanwhile = false;
+        outcome = await this.trySeeding();
+      } while (outcome === 'refused' && reportedMeanwhile);
+      running = false;
+      if (outcome !== 'refused') {
+        done = true;
+        this.seedingAfterSignIn?.();
+      }
+      return outcome === 'written';
+    };
+    this.seedingAfterSignIn = auth.onAuthStateChanged((user) => {
+      if (!user || done) return;
+      if (running) {
+        reportedMeanwhile = true;
+        return;
+      }
+      this.seeding = retry();
+      firstRetry(this.seeding);
     });
-    return signedInMeanwhile ? retry : Promise.resolve(false);
+    return signedInMeanwhile ? retried : Promise.resolve(false);
   }
 
   /** Whether the database client last reported a live connection; false until it first does. */
