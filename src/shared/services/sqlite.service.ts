@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Thread } from '../models/thread';
 import type { UserRef } from '../models/user-ref';
+import { nextTask } from '../next-task';
 import { ItemsService } from './items.service';
 import { SQLITE_ENGINE } from './sqlite/default-engine';
 import type { SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteEngine } from './sqlite/sqlite-engine';
@@ -141,8 +142,13 @@ export class SqliteService {
     // refuses overlapping statements); anything issued meanwhile waits.
     this.queue = opening.then(
       async () => {
+        // Each statement in a task of its own: the engine compiles its code as it first runs it,
+        // and the open with all three in one go is a long task on a slow phone.
+        await nextTask();
         await this.createThreads();
+        await nextTask();
         await this.createComments();
+        await nextTask();
         await this.createUsers();
       },
       (error: unknown) => {
