@@ -21,7 +21,7 @@ startOfflineCache(navigator.serviceWorker, {
   loadedLater: started.then((app) =>
     Promise.all([
       app.injector.get(AuthService).firstLoadSettled,
-      app.injector.get(SqliteService).firstOpenSettled,
+      app.injector.get(SqliteService).engineSettled,
       app.injector.get(DataServiceLoader).firstLoadSettled,
     ]),
   ),

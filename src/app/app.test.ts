@@ -47,8 +47,8 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean } =
     {
       provide: SqliteService,
       useValue: {
-        InitDatabase: () => {
-          order.push('InitDatabase');
+        loadEngine: () => {
+          order.push('cache engine loading');
           if (options.databaseThrows) throw new Error('no database');
         },
       },
@@ -151,18 +151,18 @@ describe('ForumApp', () => {
       [
         'signed out: once the sign-in screen is up',
         (f: ReturnType<typeof fakes>) => f.report(null),
-        ['menu closed', 'sign-in presented', 'InitDatabase', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`, 'view threads'],
+        ['menu closed', 'sign-in presented', 'cache engine loading', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`, 'view threads'],
       ],
       [
         'signed in: once the start tab has shown its first page',
         (f: ReturnType<typeof fakes>) => (f.report({ uid: 'u1', email: 'a@example.mn' }), TestBed.inject(FirstScreenService).startShown()),
-        ['InitDatabase', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`, 'view threads'],
+        ['cache engine loading', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`, 'view threads'],
       ],
-    ])('opens the thread cache, loads the data service and starts analytics once the first screen is up and the browser idle, %s', async (_name, firstScreen, expected) => {
+    ])("loads the thread cache's engine and the data service and starts analytics once the first screen is up and the browser idle, %s", async (_name, firstScreen, expected) => {
       const f = fakes();
       await start(f);
       await flush();
-      for (const step of ['InitDatabase', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`]) expect(f.order).not.toContain(step);
+      for (const step of ['cache engine loading', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`]) expect(f.order).not.toContain(step);
       const before = f.order.length;
       vi.useFakeTimers();
       firstScreen(f);
@@ -170,25 +170,25 @@ describe('ForumApp', () => {
       expect(f.order.slice(before)).toEqual(expected);
     });
 
-    it('a signed-in user whose start tab has not drawn yet does not open the cache', async () => {
+    it("a signed-in user whose start tab has not drawn yet does not load the cache's engine", async () => {
       const f = fakes();
       await start(f);
       vi.useFakeTimers();
       f.report({ uid: 'u1', email: 'a@example.mn' });
       await vi.advanceTimersByTimeAsync(30_000);
-      expect(f.order).not.toContain('InitDatabase');
+      expect(f.order).not.toContain('cache engine loading');
       expect(f.order).not.toContain('data service loaded');
       expect(f.order).not.toContain(`analytics ${SETTINGS.analyticsPropertyId}`);
     });
 
-    it('a database that fails to open stops nothing and is logged', async () => {
+    it('a cache engine that fails to load stops nothing and is logged', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const f = fakes({ databaseThrows: true });
       await start(f);
       vi.useFakeTimers();
       f.report(null);
       await vi.advanceTimersByTimeAsync(100);
-      expect(errors).toHaveBeenCalledWith('Unable to open the local database:', new Error('no database'));
+      expect(errors).toHaveBeenCalledWith('Unable to load the local database engine:', new Error('no database'));
       expect(f.order).toContain('view threads');
     });
   });

@@ -194,10 +194,11 @@ export class ForumApp implements AfterViewInit {
     console.log(this.platform.platforms());
     // The cache is read only once the network has gone, and by then its engine can no longer be
     // downloaded: it loads as soon as the first screen is up and the browser is idle, not before,
-    // so it does not compete with that screen on a slow network. Reads issued earlier open it at once.
+    // so it does not compete with that screen on a slow network. The database itself opens at its
+    // first use, which waits for the engine if need be.
     // The forum's database client (which seeds a new forum) and the analytics hits wait likewise.
     void whenIdle(this.firstScreen.interactive).then(() => {
-      this.openCache();
+      this.loadCacheEngine();
       this.withData(() => undefined);
       this.startAnalytics();
     });
@@ -216,11 +217,11 @@ export class ForumApp implements AfterViewInit {
     this.data.load().then(use, (error: unknown) => console.error('Unable to load the forum data service:', error));
   }
 
-  private openCache(): void {
+  private loadCacheEngine(): void {
     try {
-      this.sqlite.InitDatabase();
+      this.sqlite.loadEngine();
     } catch (error) {
-      console.error('Unable to open the local database:', error);
+      console.error('Unable to load the local database engine:', error);
     }
   }
 

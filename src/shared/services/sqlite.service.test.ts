@@ -180,22 +180,42 @@ describe('SqliteService', () => {
     expect(opens).toBe(1);
   });
 
-  it('tells when the first open has settled, not before the engine has opened, and after a failed open too', async () => {
+  it("tells when the engine's code has loaded, through the first open or through loadEngine, failures included", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const inner = sqlJsEngine({ sql: SQL });
     const cache = service(undefined, { open: async (n, l) => (await gate, inner.open(n, l)) });
     let settled = false;
-    void cache.firstOpenSettled.then(() => (settled = true));
+    void cache.engineSettled.then(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(settled).toBe(false);
     release();
-    await cache.firstOpenSettled;
+    await cache.engineSettled;
     expect(cache.db1).not.toBeNull();
 
     const failed = service(undefined, { open: () => Promise.reject(new Error('no engine')) });
-    await expect(failed.firstOpenSettled).resolves.toBeUndefined();
+    await expect(failed.engineSettled).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledWith('Unable to open database: ', expect.any(Error));
+
+    // Loading the engine opens nothing; a failure to load is logged, and a later open still tries.
+    const loads: string[] = [];
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        ItemsService,
+        SqliteService,
+        { provide: SQLITE_ENGINE, useValue: { load: async () => (loads.push('load'), Promise.reject(new Error('offline'))), open: (n: string, l: string) => (loads.push('open'), inner.open(n, l)) } },
+      ],
+    });
+    const later = TestBed.inject(SqliteService);
+    later.loadEngine();
+    later.loadEngine();
+    await later.engineSettled;
+    expect(loads).toEqual(['load']);
+    expect(errors).toHaveBeenCalledWith('Unable to load the database engine: ', new Error('offline'));
+    expect(later.db1).toBeNull();
+    await later.getThreads();
+    expect(loads).toEqual(['load', 'open']);
   });
 
   it('fails clearly after a failed open, and logs it', async () => {

@@ -43,15 +43,27 @@ export class SqliteService {
   db1: SqliteConnection | null = null;
   private readonly items = inject(ItemsService);
   private opening: Promise<SqliteConnection> | null = null;
-  private settleFirstOpen!: () => void;
+  private engineLoading: Promise<void> | null = null;
+  private settleEngine!: () => void;
   /**
-   * Resolves once the first open of the database has succeeded or failed: by then the engine's
-   * code has been loaded, so the app's offline copy can count it in.
+   * Resolves once the engine's code has loaded, or has failed to: through `loadEngine` or the
+   * first open, whichever ends first. The app's offline copy then counts that code in.
    */
-  readonly firstOpenSettled: Promise<void> = new Promise((resolve) => (this.settleFirstOpen = resolve));
+  readonly engineSettled: Promise<void> = new Promise((resolve) => (this.settleEngine = resolve));
   private openFailure: Error | null = null;
   // Statements run one after another in the order issued, so the tables exist before any insert.
   private queue: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Loads the engine's code in the background, so that the database can open later without the
+   * network; opens nothing. Returns at once.
+   */
+  loadEngine(): void {
+    this.engineLoading ??= Promise.resolve()
+      .then(() => this.db.load?.())
+      .catch((error: unknown) => console.error('Unable to load the database engine: ', error))
+      .finally(() => this.settleEngine());
+  }
 
   /** Opens or creates the database and its tables in the background; returns at once. */
   InitDatabase(): void {
@@ -156,7 +168,7 @@ export class SqliteService {
         this.openFailure = new Error(`The local thread cache could not be opened: ${errorText(error)}`);
       },
     );
-    void this.queue.then(() => this.settleFirstOpen());
+    void this.queue.then(() => this.settleEngine());
     return opening;
   }
 

@@ -21,17 +21,16 @@ const DEFAULTS: CapacitorEngineOptions = { wasmPath: 'assets' };
 export function capacitorEngine(options: Partial<CapacitorEngineOptions> = {}): SqliteEngine {
   const { wasmPath } = { ...DEFAULTS, ...options };
   if (typeof wasmPath !== 'string' || wasmPath === '') throw new Error('capacitorEngine: wasmPath must be a folder');
+  const web = Capacitor.getPlatform() === 'web';
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  const load = () => (web ? startWebStore(sqlite, wasmPath) : Promise.resolve());
   return {
+    load,
     async open(name, _location) {
       // The plugin keeps its files in its own default place and names them itself from the
       // base name, so the location needs no mapping.
       const database = name.replace(/\.db$/i, '');
-      const web = Capacitor.getPlatform() === 'web';
-      const sqlite = new SQLiteConnection(CapacitorSQLite);
-      if (web) {
-        await mountWebStore(wasmPath);
-        await sqlite.initWebStore();
-      }
+      await load();
       const consistent = (await sqlite.checkConnectionsConsistency()).result;
       const existing = (await sqlite.isConnection(database, false)).result;
       const db =
@@ -116,6 +115,30 @@ async function warmUp(db: SQLiteDBConnection): Promise<void> {
   // Only a shorter task is at stake: a failure here leaves the open as it was.
   await db.query('SELECT count(*) FROM sqlite_master', []).catch(() => undefined);
   await nextTask();
+}
+
+// The web build's store is started once per page: its element and its files. Its WebAssembly is
+// fetched then as well, although the engine reads it only at the first open: by then the network
+// may be gone.
+let webStore: Promise<void> | null = null;
+
+function startWebStore(sqlite: SQLiteConnection, wasmPath: string): Promise<void> {
+  webStore ??= mountWebStore(wasmPath)
+    .then(() => sqlite.initWebStore())
+    .then(() => fetchWasm(wasmPath))
+    .catch((error: unknown) => {
+      // A later open tries again, once the network is back.
+      webStore = null;
+      throw error;
+    });
+  return webStore;
+}
+
+// Read to its end, so that the browser's cache and the app's offline copy hold the whole file.
+async function fetchWasm(wasmPath: string): Promise<void> {
+  const response = await fetch(`${wasmPath}/sql-wasm.wasm`);
+  if (!response.ok) throw new Error(`The database engine's WebAssembly could not be fetched: HTTP ${response.status}`);
+  await response.arrayBuffer();
 }
 
 // The plugin's web build talks to one `jeep-sqlite` element in the page.

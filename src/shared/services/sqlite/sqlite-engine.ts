@@ -29,6 +29,11 @@ export interface SqliteConnection {
 
 /** Opens databases; the phone, the browser and the tests each have one. */
 export interface SqliteEngine {
+  /**
+   * Fetches and starts the engine's own code, so that a later open needs no network; opens no
+   * database. Engines whose code is always at hand have none.
+   */
+  load?(): Promise<void>;
   /** Opens the named database at `location`, creating it when missing. */
   open(name: string, location: string): Promise<SqliteConnection>;
 }
