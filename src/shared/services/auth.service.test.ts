@@ -9,6 +9,9 @@ import { FIREBASE_DATABASE } from './backend-database';
 import { SIGNED_IN_HINT } from './first-screen-hint';
 import { FirstScreenService } from './first-screen.service';
 
+// A signed-in hint left by another file's tests would hold the client back until the start tab is up.
+beforeEach(() => localStorage.removeItem(SIGNED_IN_HINT));
+
 describe('toAuthError', () => {
   it.each([
     ['auth/wrong-password', 'Нууц үг буруу байна.'],
