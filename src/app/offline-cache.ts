@@ -1,4 +1,5 @@
 import { isDevMode } from '@angular/core';
+import { nextTask } from '../shared/next-task';
 
 /** The read-through cache worker, at the web root so that it serves the whole app. */
 export const CACHING_WORKER = 'service-worker.js';
@@ -77,16 +78,25 @@ async function copyLoadedFiles(copied: Set<string>): Promise<void> {
     ).filter((url) => !copied.has(url));
     if (!urls.length) break;
     urls.forEach((url) => copied.add(url));
-    await Promise.all(
-      urls.map((url) =>
-        // Each answer is read to its end, so that no request stays open in the worker.
-        fetch(url, { cache: 'force-cache' }).then(
-          (response) => response.arrayBuffer(),
-          () => undefined,
-        ),
-      ),
-    );
+    // Some forty requests at once through the worker are a long task on a slow phone: they go
+    // out a few per task.
+    const answers: Promise<unknown>[] = [];
+    for (let i = 0; i < urls.length; i += REQUESTS_PER_TASK) {
+      if (i > 0) await nextTask();
+      answers.push(...urls.slice(i, i + REQUESTS_PER_TASK).map(copyFile));
+    }
+    await Promise.all(answers);
   }
+}
+
+const REQUESTS_PER_TASK = 8;
+
+// The answer is read to its end, so that no request stays open in the worker.
+function copyFile(url: string): Promise<unknown> {
+  return fetch(url, { cache: 'force-cache' }).then(
+    (response) => response.arrayBuffer(),
+    () => undefined,
+  );
 }
 
 /** The page's address and the app's own files among `loaded`, once each, without fragments or the worker. */
