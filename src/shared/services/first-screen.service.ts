@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { nextTask } from '../next-task';
 import { SIGNED_IN_HINT } from './first-screen-hint';
 
 /**
@@ -88,7 +89,7 @@ export function whenIdle(after: Promise<void>, timeoutMs = 2000): Promise<void> 
     () =>
       new Promise<void>((resolve) => {
         if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-        else setTimeout(resolve, 0);
+        else void nextTask().then(resolve);
       }),
   );
 }
