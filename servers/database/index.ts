@@ -1,9 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { serveConnection, UnfinishedMessages } from './connection';
+import type { FileOps } from './file-ops';
+import { DamagedStore } from './log-store';
 import { Namespace } from './namespace';
 import { serveRest } from './rest';
 import { loadRules, type RulesFile } from './rules';
@@ -20,6 +22,8 @@ export interface DatabaseServerOptions {
   maxUnfinishedChars?: number; // default 256 Mi: what unfinished multi-frame messages of all connections may hold; past it they are refused (close 1013)
   messageStallMs?: number; // default 10 s: a multi-frame message whose next frame takes longer is ended with its connection (close 1008)
   log?: (line: string) => void; // default console.error with a prefix
+  compactBytes?: number; // default 64 MiB: a namespace's log past this size is compacted into a new snapshot
+  files?: FileOps; // default the real file system; tests hand in a failing one
 }
 
 export interface DatabaseServer {
@@ -36,6 +40,7 @@ const DEFAULTS = {
   maxNamespaces: 50,
   maxUnfinishedChars: 256 * 1024 * 1024,
   messageStallMs: 10_000,
+  compactBytes: 64 * 1024 * 1024,
   log: (line: string) => console.error(`[database] ${line}`),
 };
 
@@ -44,7 +49,6 @@ const MAX_MESSAGE_CHARS = 32 * 1024 * 1024;
 const MAX_WRITE_CHARS = 16 * 1024 * 1024;
 const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_LISTENS_PER_CLIENT = 10_000;
-const COMPACT_BYTES = 64 * 1024 * 1024;
 const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/;
 
 /**
@@ -62,6 +66,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   if (!Number.isInteger(o.maxNamespaces) || o.maxNamespaces < 1) throw new Error(`startDatabaseServer: bad maxNamespaces ${o.maxNamespaces}`);
   if (!Number.isInteger(o.maxUnfinishedChars) || o.maxUnfinishedChars < 1) throw new Error(`startDatabaseServer: bad maxUnfinishedChars ${o.maxUnfinishedChars}`);
   if (!Number.isInteger(o.messageStallMs) || o.messageStallMs < 1) throw new Error(`startDatabaseServer: bad messageStallMs ${o.messageStallMs}`);
+  if (!Number.isInteger(o.compactBytes) || o.compactBytes < 1) throw new Error(`startDatabaseServer: bad compactBytes ${o.compactBytes}`);
   let rules: RulesFile | null = null;
   if (o.rulesFile !== undefined) {
     if (!existsSync(o.rulesFile)) throw new Error(`startDatabaseServer: rules file ${o.rulesFile} does not exist`);
@@ -80,14 +85,27 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       ns = new Namespace(name, {
         dataDir,
         rules,
-        compactBytes: COMPACT_BYTES,
+        compactBytes: o.compactBytes,
         maxListensPerClient: MAX_LISTENS_PER_CLIENT,
         log,
+        files: o.files,
       });
       namespaces.set(name, ns);
     }
     return ns;
   };
+  // What is stored is read before the port opens, so a damaged file stops the start.
+  for (const name of storedNamespaces(dataDir).slice(0, o.maxNamespaces)) {
+    try {
+      namespace(name);
+    } catch (e) {
+      if (!(e instanceof DamagedStore)) throw e;
+      await Promise.all([...namespaces.values()].map((ns) => ns.close()));
+      throw new Error(
+        `${e.message} Not starting; nothing was changed. To keep every record before the damage and move the damaged file aside, run: npm run database:recover -- ${dataDir}`,
+      );
+    }
+  }
   const ctx = {
     projectId: o.projectId,
     ownerToken: o.ownerToken,
@@ -169,6 +187,14 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return closing;
     },
   };
+}
+
+function storedNamespaces(dataDir: string): string[] {
+  if (!existsSync(dataDir)) return [];
+  return readdirSync(dataDir, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && NAMESPACE.test(d.name))
+    .map((d) => d.name)
+    .sort();
 }
 
 function stripUndefined<T extends object>(o: T): T {
