@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { get, ref, set } from 'firebase/database';
+import { isDeepStrictEqual } from 'node:util';
+import { get, limitToFirst, onValue, orderByKey, query, ref, remove, set, setPriority, update, type Database } from 'firebase/database';
 import { afterAll, describe, expect, it } from 'vitest';
 import { realFileOps, type FileOps } from './file-ops';
 import { startDatabaseServer, type DatabaseServer } from './index';
@@ -163,6 +164,50 @@ describe('on a disk that fails', () => {
       faults.logFull = false;
       expect(await restGet(server, 'x')).toBeNull();
     } finally {
+      await server.close();
+    }
+  });
+
+  const initial = {
+    leaf: 5,
+    ranked: { '.priority': 3, a: 1, b: { '.value': 2, '.priority': 'x' } },
+    only: { child: { deep: 1 } },
+    list: { x: 1, y: 2 },
+  };
+  it.each<[string, (db: Database) => Promise<void>]>([
+    ['a write below a leaf', (db) => set(ref(db, 'leaf/below'), 1)],
+    ['a removal that empties its parents', (db) => remove(ref(db, 'only/child/deep'))],
+    ['a multi-path update', (db) => update(ref(db), { 'list/x': null, 'list/a': 3, leaf: { n: 1 }, 'only/child/deep': 2 })],
+    ['a new priority', (db) => setPriority(ref(db, 'ranked'), 9)],
+    ['a priority of a leaf', (db) => setPriority(ref(db, 'ranked/b'), 'y')],
+    ['a write of the whole tree', (db) => set(ref(db), { replaced: true })],
+    ['a deletion', (db) => remove(ref(db, 'ranked'))],
+  ])('%s the disk refuses is undone, and listeners never see it', async (_name, refusedWrite) => {
+    const faults: Faults = {};
+    const server = await startDatabaseServer({ port: 0, dataDir: join(fresh(), 'data'), log: () => undefined, files: faultyDisk(faults) });
+    const watcher = client(server);
+    const writer = client(server);
+    const request = (m: string, p: string, b?: unknown) =>
+      fetch(`${server.url}/${p}.json?ns=${NAMESPACE}&format=export`, { method: m, headers: { Authorization: 'Bearer owner' }, body: b === undefined ? undefined : JSON.stringify(b) });
+    try {
+      expect((await request('PUT', '', initial)).status).toBe(200);
+      const seen: unknown[] = [];
+      const firstTwo: unknown[] = [];
+      onValue(ref(watcher.db), (s) => seen.push(s.exportVal()));
+      onValue(query(ref(watcher.db, 'list'), orderByKey(), limitToFirst(2)), (s) => firstTwo.push(s.val()));
+      await until(() => seen.length > 0 && firstTwo.length > 0, 5000, 'the first values');
+      faults.logFull = true;
+      await expect(refusedWrite(writer.db)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+      faults.logFull = false;
+      expect(await (await request('GET', '')).json()).toEqual(initial);
+      // A write after it reaches the listeners on top of the tree as it was.
+      expect((await request('PUT', 'list/w', 4)).status).toBe(200);
+      const after = { ...initial, list: { ...initial.list, w: 4 } };
+      await until(() => isDeepStrictEqual(seen.at(-1), after), 5000, 'the later write');
+      expect(seen).toEqual([initial, after]);
+      expect(firstTwo.at(-1)).toEqual({ w: 4, x: 1 });
+    } finally {
+      await Promise.all([watcher.close(), writer.close()]);
       await server.close();
     }
   });
