@@ -15,7 +15,6 @@ export interface FileOps {
   /** Writes some of `buf` (from `offset`, `length` bytes) at `position` (null: at the end); may write fewer. */
   write(fd: number, buf: Buffer, offset: number, length: number, position: number | null, done: (err: Error | null, written: number) => void): void;
   writeSync(fd: number, buf: Buffer, offset: number, length: number, position: number | null): number;
-  readSync(fd: number, buf: Buffer, offset: number, length: number, position: number): number;
   read(fd: number, buf: Buffer, offset: number, length: number, position: number, done: (err: Error | null, read: number) => void): void;
   fsync(fd: number, done: (err: Error | null) => void): void;
   fdatasync(fd: number, done: (err: Error | null) => void): void;
@@ -39,7 +38,6 @@ export const realFileOps: FileOps = {
   fsyncSync: (fd) => fs.fsyncSync(fd),
   write: (fd, buf, offset, length, position, done) => fs.write(fd, buf, offset, length, position, (err, n) => done(err, n)),
   writeSync: (fd, buf, offset, length, position) => fs.writeSync(fd, buf, offset, length, position),
-  readSync: (fd, buf, offset, length, position) => fs.readSync(fd, buf, offset, length, position),
   read: (fd, buf, offset, length, position, done) => fs.read(fd, buf, offset, length, position, (err, n) => done(err, n)),
   fsync: (fd, done) => fs.fsync(fd, done),
   fdatasync: (fd, done) => fs.fdatasync(fd, done),

@@ -90,6 +90,8 @@ export class LogStore {
   private retryAt = 0;
   /** Runs once no append is in flight, before the next one starts. */
   private atIdle: (() => void) | null = null;
+  /** While set, appends wait (the log file is being replaced). */
+  private holding = false;
   private readonly dir: string;
   private readonly files: FileOps;
   private readonly options: LogStoreOptions;
@@ -194,7 +196,7 @@ export class LogStore {
   }
 
   private flush(): void {
-    if (this.inflight || this.current.lines.length === 0) return;
+    if (this.inflight || this.holding || this.current.lines.length === 0) return;
     const batch = this.current;
     this.current = { lines: [], callbacks: [] };
     this.inflight = batch;
@@ -273,6 +275,7 @@ export class LogStore {
   private async compact(): Promise<void> {
     const from = this.size;
     const refusals = this.refusals;
+    const started = performance.now();
     const snapshotPath = join(this.dir, SNAPSHOT);
     const tmp = snapshotPath + TMP;
     const { files } = this;
@@ -302,7 +305,7 @@ export class LogStore {
         if (this.refusals !== refusals) throw new Error('a write was refused meanwhile');
         await nextTurn();
       }
-      await new Promise<void>((ok, fail) => files.fsync(fd, (err) => (err ? fail(err) : ok())));
+      await fsync(files, fd);
       const size = files.fstatSize(fd);
       files.closeSync(fd);
       fd = -1;
@@ -312,7 +315,7 @@ export class LogStore {
       await new Promise<void>((resolve) => this.afterCommit(() => resolve()));
       if (this.refusals !== refusals) throw new Error('a write was refused meanwhile');
       files.renameSync(tmp, snapshotPath);
-      fsyncDir(files, this.dir);
+      await fsyncDirAsync(files, this.dir);
     } catch (err) {
       if (fd >= 0) ignoreErrors(() => files.closeSync(fd));
       ignoreErrors(() => files.removeSync(tmp));
@@ -320,14 +323,16 @@ export class LogStore {
       this.options.log(`could not write a new snapshot (${asError(err).message}); the log is kept as it is (${mb(this.size)}) and compaction is tried again later`);
       return;
     }
-    await this.dropLogBefore(from);
+    if (await this.dropLogBefore(from)) {
+      this.options.log(`compacted ${mb(from)} of log into a new snapshot in ${Math.round(performance.now() - started)} ms; ${mb(this.size)} of log kept after it`);
+    }
   }
 
   /**
    * Replaces the log by its part from byte `from` on: copied to a new file while
-   * appends go on, the last bytes while none is in flight, then renamed over it.
+   * appends go on, the last bytes while appends wait, then renamed over it.
    */
-  private async dropLogBefore(from: number): Promise<void> {
+  private async dropLogBefore(from: number): Promise<boolean> {
     const { files } = this;
     const logPath = join(this.dir, LOG);
     const tmp = logPath + TMP;
@@ -342,38 +347,43 @@ export class LogStore {
         await copyRange(files, source, target, copied, end);
         copied = end;
       }
-      await new Promise<void>((resolve, reject) => {
-        const swap = () => {
-          try {
-            copyRangeSync(files, source, target, copied, this.size);
-            files.fsyncSync(target);
-            const size = files.fstatSize(target);
-            if (size !== this.size - from) throw new Error(`the shortened log holds ${size} of its ${this.size - from} bytes`);
-            files.renameSync(tmp, logPath);
-            // The new file is the log from here on, whatever happens next.
-            const old = this.fd;
-            this.fd = target;
-            this.size = size;
-            target = -1;
-            ignoreErrors(() => files.closeSync(old));
-            fsyncDir(files, this.dir);
-            resolve();
-          } catch (err) {
-            reject(asError(err));
-          }
-        };
-        if (this.inflight) this.atIdle = swap;
-        else swap();
-      });
+      await fsync(files, target);
+      // Appends wait from here to the rename: what remains to copy is small.
+      this.holding = true;
+      if (this.inflight) await new Promise<void>((resolve) => (this.atIdle = resolve));
+      await copyRange(files, source, target, copied, this.size);
+      await fsync(files, target);
+      const size = files.fstatSize(target);
+      if (size !== this.size - from) throw new Error(`the shortened log holds ${size} of its ${this.size - from} bytes`);
+      files.renameSync(tmp, logPath);
+      // The new file is the log from here on.
+      const old = this.fd;
+      this.fd = target;
+      this.size = size;
+      // Bytes of a refused append still to be cut off the old file were not copied.
+      this.cutTo = null;
+      target = -1;
+      ignoreErrors(() => files.closeSync(old));
+      this.release();
+      await fsyncDirAsync(files, this.dir);
+      return true;
     } catch (err) {
       ignoreErrors(() => files.removeSync(tmp));
       this.retryAt = Date.now() + RETRY_MS;
       this.options.log(`could not shorten the log (${asError(err).message}); it is kept whole (${mb(this.size)})`);
+      return false;
     } finally {
       if (source >= 0) ignoreErrors(() => files.closeSync(source));
       if (target >= 0) ignoreErrors(() => files.closeSync(target));
-      if (!this.closed && this.current.lines.length > 0) this.schedule();
+      this.release();
     }
+  }
+
+  /** Lets appends go on after the log was shortened (or could not be). */
+  private release(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    if (!this.closed && this.current.lines.length > 0) this.schedule();
   }
 }
 
@@ -522,19 +532,16 @@ async function copyRange(files: FileOps, source: number, target: number, from: n
   }
 }
 
-function copyRangeSync(files: FileOps, source: number, target: number, from: number, to: number): void {
-  if (to <= from) return;
-  const buf = Buffer.allocUnsafe(to - from);
-  let got = 0;
-  while (got < buf.length) {
-    const n = files.readSync(source, buf, got, buf.length - got, from + got);
-    if (n <= 0) throw new Error(`the log ended at byte ${from + got}, before ${to}`);
-    got += n;
-  }
-  for (let pos = 0; pos < buf.length; ) {
-    const n = files.writeSync(target, buf, pos, buf.length - pos, null);
-    if (n <= 0) throw Object.assign(new Error('ENOSPC: the disk took no more bytes'), { code: 'ENOSPC' });
-    pos += n;
+function fsync(files: FileOps, fd: number): Promise<void> {
+  return new Promise((ok, fail) => files.fsync(fd, (err) => (err ? fail(err) : ok())));
+}
+
+async function fsyncDirAsync(files: FileOps, dir: string): Promise<void> {
+  const fd = files.openSync(dir, 'r');
+  try {
+    await fsync(files, fd);
+  } finally {
+    files.closeSync(fd);
   }
 }
 
@@ -593,7 +600,7 @@ function asError(err: unknown): Error {
 }
 
 function mb(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  return bytes < 1024 * 1024 ? `${Math.ceil(bytes / 1024)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
 const CRC_TABLE = (() => {

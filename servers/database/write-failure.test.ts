@@ -81,7 +81,7 @@ async function restGet(server: DatabaseServer, path: string): Promise<unknown> {
 
 describe('on a disk that fails', () => {
   it.each<{ name: string; faults: Faults; refused: boolean; logged: RegExp }>([
-    { name: 'writes stored a few bytes at a time', faults: { shortWrites: 7 }, refused: false, logged: /^$/ },
+    { name: 'writes stored a few bytes at a time', faults: { shortWrites: 7 }, refused: false, logged: /^(?![^]*could not)[^]*compacted .* into a new snapshot/ },
     { name: 'a full disk under the log', faults: { logFull: true }, refused: true, logged: /could not store .*ENOSPC.*refused/ },
     { name: 'a log whose fdatasync fails', faults: { logSyncFails: true }, refused: true, logged: /could not store .*EIO.*refused/ },
     { name: 'no room for a new snapshot', faults: { snapshotFull: true }, refused: false, logged: /could not write a new snapshot \(ENOSPC.*the log is kept/ },
