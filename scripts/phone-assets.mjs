@@ -12,8 +12,6 @@ import { root, run } from './lib/setup.mjs';
 
 const TOOL = { '@capacitor/assets': '3.0.5' };
 const OVERRIDES = { sharp: '0.34.5' };
-/** The launch screen's colour around the emblem, where a platform fills the screen itself. */
-const BACKGROUND = '#1f4e96';
 
 const folder = join(root, 'node_modules/.cache/capacitor-assets');
 const manifest = JSON.stringify({ private: true, dependencies: TOOL, overrides: OVERRIDES }, null, 2);
@@ -25,14 +23,6 @@ if (!existsSync(bin) || !existsSync(manifestFile) || readFileSync(manifestFile, 
   writeFileSync(manifestFile, manifest);
   run('npm', ['install', '--no-audit', '--no-fund', '--no-package-lock'], { cwd: folder });
 }
-run(bin, [
-  'generate',
-  '--android',
-  '--ios',
-  '--assetPath',
-  'resources',
-  '--iconBackgroundColor',
-  BACKGROUND,
-  '--splashBackgroundColor',
-  BACKGROUND,
-]);
+// resources/ holds each picture whole (icon-only, icon-foreground, icon-background, splash), so the
+// generator only scales and crops them.
+run(bin, ['generate', '--android', '--ios', '--assetPath', 'resources']);

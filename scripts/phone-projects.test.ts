@@ -141,6 +141,14 @@ describe('the committed phone projects', () => {
     expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`.package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "${core}")`);
   });
 
+  it('build in every Capacitor plugin of the app, and no other (npm run phone:sync brings a new one in)', () => {
+    const plugins = capacitorPlugins().sort();
+    const android = [...read('android/capacitor.settings.gradle').matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]);
+    const ios = [...read('ios/App/CapApp-SPM/Package.swift').matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/(.+?)"/g)].map((m) => m[1]);
+    expect(android.sort(), 'the Android project, android/capacitor.settings.gradle').toEqual(plugins);
+    expect(ios.sort(), 'the iOS project, ios/App/CapApp-SPM/Package.swift').toEqual(plugins);
+  });
+
   it('keep a place for the share addresses: the marks in the main activity, the entitlements in both build settings', () => {
     expect(read(MANIFEST)).toMatch(/<activity[\s\S]*<!-- app links: begin -->[\s\S]*<!-- app links: end -->[\s\S]*<\/activity>/);
     const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
