@@ -16,7 +16,7 @@ import { fmt, quantile, ROOT, startDatabaseAt, startOurs, thread, type Running }
 // - the longest pause of the server's event loop while compactions happen (websocket pings);
 // - fan-out with 100 listening clients in 4 processes and 20 writes in flight, without and
 //   while compactions happen: p99 from a write to each listener's event and to its last listener.
-// Compactions are brought on by overwriting a 256 KB value until the log passes its 64 MiB.
+// Compactions are brought on by overwriting a 64 KB value until the log passes its 64 MiB.
 //   npx tsx bench/database/compaction.ts [other checkout] [threads=100000] [writes=3000]
 
 const NS = 'demo-forum-default-rtdb';
@@ -24,7 +24,7 @@ const SELF = fileURLToPath(import.meta.url);
 const PROCESSES = 4;
 const LISTENERS_PER_PROCESS = 25;
 const WINDOW = 20;
-const BLOB = 'x'.repeat(256 * 1024);
+const BLOB = 'x'.repeat(64 * 1024);
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

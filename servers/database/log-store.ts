@@ -61,8 +61,10 @@ const SNAPSHOT = 'snapshot.json';
 const LOG = 'log';
 const TMP = '.tmp';
 /** How long one slice of compaction may keep the event loop. */
-const SLICE_MS = 4;
-const SLICE_CHARS = 1 << 20;
+const SLICE_MS = 2;
+const SLICE_CHARS = 256 * 1024;
+/** While a disk refuses writes, how often that is said in the log. */
+const REPORT_MS = 10_000;
 /** A snapshot that could not be written is tried again after this long. */
 const RETRY_MS = 10_000;
 /** The part of the log copied while no append is in flight, when it is shortened. */
@@ -86,6 +88,9 @@ export class LogStore {
   /** Counts refused appends; a compaction that sees it change gives up. */
   private refusals = 0;
   private lastError: Error | null = null;
+  /** Refused writes not yet reported, and when the last report was made (a full disk refuses every batch). */
+  private unreported = 0;
+  private reportedAt = -Infinity;
   private compaction: Promise<void> | null = null;
   private retryAt = 0;
   /** Runs once no append is in flight, before the next one starts. */
@@ -215,6 +220,7 @@ export class LogStore {
         if (err2) return this.refuse(batch, err2, start);
         this.size += buf.length;
         this.inflight = null;
+        if (this.lastError) this.recovered();
         this.runAtIdle();
         for (const cb of batch.callbacks) cb(true);
         this.afterFlush();
@@ -240,12 +246,26 @@ export class LogStore {
         this.cutTo = start;
       }
     }
-    const count = batch.lines.length + behind.lines.length;
-    this.options.log(`could not store ${count} write${count === 1 ? '' : 's'} (${err.message}); refused to their clients, later writes are tried again`);
+    this.unreported += batch.lines.length + behind.lines.length;
+    if (performance.now() - this.reportedAt >= REPORT_MS) {
+      const count = this.unreported;
+      this.options.log(`could not store ${count} write${count === 1 ? '' : 's'} (${err.message}); refused to their clients, later writes are tried again`);
+      this.unreported = 0;
+      this.reportedAt = performance.now();
+    }
     this.runAtIdle();
     for (const cb of batch.callbacks) cb(false);
     for (const cb of behind.callbacks) cb(false);
     this.afterFlush();
+  }
+
+  /** The disk takes writes again after refusing some. */
+  private recovered(): void {
+    const also = this.unreported > 0 ? `; ${this.unreported} more were refused before` : '';
+    this.options.log(`writes are stored again${also}`);
+    this.lastError = null;
+    this.unreported = 0;
+    this.reportedAt = -Infinity;
   }
 
   private cutBack(length: number): void {

@@ -82,8 +82,8 @@ async function restGet(server: DatabaseServer, path: string): Promise<unknown> {
 describe('on a disk that fails', () => {
   it.each<{ name: string; faults: Faults; refused: boolean; logged: RegExp }>([
     { name: 'writes stored a few bytes at a time', faults: { shortWrites: 7 }, refused: false, logged: /^(?![^]*could not)[^]*compacted .* into a new snapshot/ },
-    { name: 'a full disk under the log', faults: { logFull: true }, refused: true, logged: /could not store .*ENOSPC.*refused/ },
-    { name: 'a log whose fdatasync fails', faults: { logSyncFails: true }, refused: true, logged: /could not store .*EIO.*refused/ },
+    { name: 'a full disk under the log', faults: { logFull: true }, refused: true, logged: /could not store .*ENOSPC.*refused[^]*writes are stored again/ },
+    { name: 'a log whose fdatasync fails', faults: { logSyncFails: true }, refused: true, logged: /could not store .*EIO.*refused[^]*writes are stored again/ },
     { name: 'no room for a new snapshot', faults: { snapshotFull: true }, refused: false, logged: /could not write a new snapshot \(ENOSPC.*the log is kept/ },
     { name: 'a snapshot write that stores less than it says', faults: { snapshotLies: true }, refused: false, logged: /could not write a new snapshot \(the new snapshot holds .*the log is kept/ },
     { name: 'a snapshot that cannot be renamed into place', faults: { renameFails: true }, refused: false, logged: /could not write a new snapshot \(EIO.*rename.*the log is kept/ },
