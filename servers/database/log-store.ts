@@ -70,6 +70,11 @@ const RETRY_MS = 10_000;
 /** The part of the log copied while no append is in flight, when it is shortened. */
 const LAST_COPY_BYTES = 256 * 1024;
 const COPY_CHUNK = 1 << 20;
+/**
+ * A compaction's files are synced every so many bytes: the log's own syncs then never
+ * wait behind tens of megabytes of them on their way to the disk.
+ */
+const SYNC_BYTES = 4 * 1024 * 1024;
 
 interface Batch {
   lines: string[];
@@ -304,6 +309,7 @@ export class LogStore {
       await nextTurn();
       fd = files.openSync(tmp, 'w');
       let written = 0;
+      let synced = 0;
       const chunks = this.snapshotOf()[Symbol.iterator]();
       for (let done = false; !done; ) {
         const parts: string[] = [];
@@ -321,6 +327,10 @@ export class LogStore {
         const buf = Buffer.from(parts.join(''), 'utf8');
         await new Promise<void>((ok, fail) => writeAll(files, fd, buf, written, (err) => (err ? fail(err) : ok())));
         written += buf.length;
+        if (written - synced >= SYNC_BYTES) {
+          await fsync(files, fd);
+          synced = written;
+        }
         // A refused write may already be in what was written; its tree is gone.
         if (this.refusals !== refusals) throw new Error('a write was refused meanwhile');
         await nextTurn();
@@ -543,7 +553,11 @@ function writeAll(files: FileOps, fd: number, buf: Buffer, position: number | nu
 
 async function copyRange(files: FileOps, source: number, target: number, from: number, to: number): Promise<void> {
   const buf = Buffer.allocUnsafe(COPY_CHUNK);
-  for (let pos = from; pos < to; ) {
+  for (let pos = from, synced = from; pos < to; ) {
+    if (pos - synced >= SYNC_BYTES) {
+      await fsync(files, target);
+      synced = pos;
+    }
     const want = Math.min(COPY_CHUNK, to - pos);
     const got = await new Promise<number>((ok, fail) => files.read(source, buf, 0, want, pos, (err, n) => (err ? fail(err) : ok(n))));
     if (got <= 0) throw new Error(`the log ended at byte ${pos}, before ${to}`);
