@@ -65,8 +65,9 @@ const SLICE_MS = 2;
 const SLICE_CHARS = 256 * 1024;
 /** While a disk refuses writes, how often that is said in the log. */
 const REPORT_MS = 10_000;
-/** A snapshot that could not be written is tried again after this long. */
+/** A snapshot that could not be written is tried again after this long, doubling each time up to the most. */
 const RETRY_MS = 10_000;
+const MAX_RETRY_MS = 5 * 60_000;
 /** The part of the log copied while no append is in flight, when it is shortened. */
 const LAST_COPY_BYTES = 256 * 1024;
 const COPY_CHUNK = 1 << 20;
@@ -98,6 +99,7 @@ export class LogStore {
   private reportedAt = -Infinity;
   private compaction: Promise<void> | null = null;
   private retryAt = 0;
+  private retryMs = RETRY_MS;
   /** Runs once no append is in flight, before the next one starts. */
   private atIdle: (() => void) | null = null;
   /** While set, appends wait (the log file is being replaced). */
@@ -349,11 +351,12 @@ export class LogStore {
     } catch (err) {
       if (fd >= 0) ignoreErrors(() => files.closeSync(fd));
       ignoreErrors(() => files.removeSync(tmp));
-      this.retryAt = Date.now() + RETRY_MS;
+      this.putOff();
       this.options.log(`could not write a new snapshot (${asError(err).message}); the log is kept as it is (${mb(this.size)}) and compaction is tried again later`);
       return;
     }
     if (await this.dropLogBefore(from)) {
+      this.retryMs = RETRY_MS;
       this.options.log(`compacted ${mb(from)} of log into a new snapshot in ${Math.round(performance.now() - started)} ms; ${mb(this.size)} of log kept after it`);
     }
   }
@@ -399,7 +402,7 @@ export class LogStore {
       return true;
     } catch (err) {
       ignoreErrors(() => files.removeSync(tmp));
-      this.retryAt = Date.now() + RETRY_MS;
+      this.putOff();
       this.options.log(`could not shorten the log (${asError(err).message}); it is kept whole (${mb(this.size)})`);
       return false;
     } finally {
@@ -407,6 +410,12 @@ export class LogStore {
       if (target >= 0) ignoreErrors(() => files.closeSync(target));
       this.release();
     }
+  }
+
+  /** A compaction failed: the next one waits, longer each time. */
+  private putOff(): void {
+    this.retryAt = Date.now() + this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
   }
 
   /** Lets appends go on after the log was shortened (or could not be). */

@@ -173,7 +173,7 @@ export class Namespace {
       if (hashOf(getAt(this.root, write.path)) !== hash) return { s: 'datastale', d: 'Transaction hash does not match' };
     }
     if (!this.mayWrite(identity, [write], now)) return DENIED;
-    const undo = [this.undoOf(write.path)];
+    const undo = this.undoOf(write.path, write.node === null);
     this.root = setAt(this.root, write.path, write.node);
     this.store.append({ op: 's', p: path.join('/'), d: write.logged });
     this.applied(undo);
@@ -190,7 +190,7 @@ export class Namespace {
     const patch: Record<string, Json> = Object.create(null) as Record<string, Json>;
     const undo: Undo[] = [];
     for (const w of writes) {
-      undo.push(this.undoOf(w.path));
+      undo.push(...this.undoOf(w.path, w.node === null));
       this.root = setAt(this.root, w.path, w.node);
       patch[w.rel] = w.logged;
     }
@@ -351,12 +351,27 @@ export class Namespace {
     return reply;
   }
 
-  /** Where to put back what a write at `path` replaces: the node at the highest place it changes. */
-  private undoOf(path: string[]): Undo {
+  /**
+   * What to put back, in reverse order, to undo a write at `path`: the node at the
+   * highest place it changes, and for a removal the branches it leaves empty, which
+   * vanish with it (put back first, as they were, priorities included).
+   */
+  private undoOf(path: string[], removal: boolean): Undo[] {
     let node = this.root;
+    // From this depth down, every branch on the path holds only the next one.
+    let alone = -1;
     for (let i = 0; ; i++) {
       // Below a leaf or an absent node the write makes new branches, so the leaf itself goes back.
-      if (i === path.length || !node || node.kind === 'leaf') return { path: path.slice(0, i), node };
+      if (i === path.length || !node || node.kind === 'leaf') {
+        const own: Undo = { path: path.slice(0, i), node };
+        if (!removal || i < path.length || !node || alone < 0) return [own];
+        // Each emptied branch is taken out of its parent: each goes back into it, the highest first.
+        const emptied: Undo[] = [];
+        for (let d = path.length - 1; d >= alone; d--) emptied.push({ path: path.slice(0, d), node: getAt(this.root, path.slice(0, d)) });
+        return [own, ...emptied];
+      }
+      if (node.children.size !== 1) alone = -1;
+      else if (alone < 0) alone = i;
       node = node.children.get(path[i]!) ?? null;
     }
   }

@@ -173,10 +173,13 @@ describe('on a disk that fails', () => {
     ranked: { '.priority': 3, a: 1, b: { '.value': 2, '.priority': 'x' } },
     only: { child: { deep: 1 } },
     list: { x: 1, y: 2 },
+    solo: { '.priority': 7, only: { '.priority': 'p', leaf: 1 } },
   };
   it.each<[string, (db: Database) => Promise<void>]>([
     ['a write below a leaf', (db) => set(ref(db, 'leaf/below'), 1)],
     ['a removal that empties its parents', (db) => remove(ref(db, 'only/child/deep'))],
+    ['a removal that empties parents with priorities', (db) => remove(ref(db, 'solo/only/leaf'))],
+    ['an update whose removals empty parents', (db) => update(ref(db), { 'solo/only/leaf': null, 'only/child/deep': null })],
     ['a multi-path update', (db) => update(ref(db), { 'list/x': null, 'list/a': 3, leaf: { n: 1 }, 'only/child/deep': 2 })],
     ['a new priority', (db) => setPriority(ref(db, 'ranked'), 9)],
     ['a priority of a leaf', (db) => setPriority(ref(db, 'ranked/b'), 'y')],
