@@ -1,0 +1,196 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import type * as DatabaseSdk from 'firebase/database';
+import { startDatabaseServer, type DatabaseServer } from './index';
+
+// The client SDK's long-polling transport is only built into its browser flavour, which
+// loads its polls as script tags in a hidden frame. This file gives it a small page to
+// live in: a document whose script tags are fetched and run, localStorage, and websockets.
+
+const PROJECT = 'demo-forum';
+const NAMESPACE = 'demo-forum-default-rtdb';
+const MARK = 'firebase:previous_websocket_failure';
+
+const storage = new Map<string, string>();
+const page = { scripts: 0, failedScripts: 0, websockets: 0 };
+
+interface FakeScript {
+  src: string;
+  onload?: (() => void) | null;
+  onerror?: (() => void) | null;
+  parentNode: unknown;
+}
+
+async function loadScript(script: FakeScript): Promise<void> {
+  page.scripts++;
+  let text: string;
+  try {
+    const res = await fetch(script.src);
+    text = await res.text();
+    if (!res.ok) throw new Error(`status ${res.status}`);
+  } catch {
+    page.failedScripts++;
+    script.onerror?.();
+    return;
+  }
+  // Runs as the frame's script: `window.parent` is the page.
+  new Function('window', text)({ parent: globalThis });
+  script.onload?.();
+}
+
+function frame() {
+  const doc = {
+    open() {},
+    write() {},
+    close() {},
+    createElement: (): FakeScript => ({ src: '', parentNode: null }),
+    body: { textContent: '', appendChild: (s: FakeScript) => void loadScript(s), removeChild() {} },
+  };
+  return { style: {}, src: '', contentDocument: doc, contentWindow: { document: doc } };
+}
+
+class CountedWebSocket extends NodeWebSocket {
+  constructor(url: string, protocols?: string[]) {
+    super(url, protocols);
+    page.websockets++;
+  }
+}
+
+Object.assign(globalThis, {
+  window: globalThis,
+  localStorage: {
+    getItem: (k: string) => storage.get(k) ?? null,
+    setItem: (k: string, v: string) => void storage.set(k, String(v)),
+    removeItem: (k: string) => void storage.delete(k),
+  },
+  document: {
+    readyState: 'complete',
+    domain: '127.0.0.1',
+    createElement: () => frame(),
+    body: { appendChild() {}, removeChild() {} },
+  },
+  WebSocket: CountedWebSocket,
+});
+
+let sdk: typeof DatabaseSdk;
+let server: DatabaseServer;
+let dir: string;
+const logs: string[] = [];
+const apps: FirebaseApp[] = [];
+
+async function start(port = 0): Promise<DatabaseServer> {
+  return startDatabaseServer({ port, dataDir: join(dir, 'data'), log: (l) => logs.push(l) });
+}
+
+beforeAll(async () => {
+  // The browser build, loaded once the page above exists: it looks for the page when it loads.
+  const require = createRequire(import.meta.url);
+  sdk = (await import(require.resolve('@firebase/database').replace(/index\.node\.cjs\.js$/, 'index.esm.js'))) as typeof DatabaseSdk;
+  // Node's resolution gives the shared helpers in their server flavour, which says "no browser here".
+  const util = (await import('@firebase/util')) as { CONSTANTS: { NODE_CLIENT: boolean } };
+  util.CONSTANTS.NODE_CLIENT = false;
+  if (process.env.LP_DEBUG) sdk.enableLogging(true);
+  dir = await mkdtemp(join(tmpdir(), 'rtdb-lp-'));
+  server = await start();
+});
+afterEach(async () => {
+  for (const app of apps.splice(0)) {
+    sdk.goOffline(sdk.getDatabase(app));
+    await deleteApp(app);
+  }
+  storage.clear();
+});
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+let appCount = 0;
+function client(): DatabaseSdk.Database {
+  const app = initializeApp({ projectId: PROJECT, databaseURL: `https://${NAMESPACE}.firebaseio.com` }, `lp-${++appCount}`);
+  apps.push(app);
+  const db = sdk.getDatabase(app);
+  sdk.connectDatabaseEmulator(db, '127.0.0.1', server.port);
+  return db;
+}
+
+const rest = (path: string, init?: RequestInit) =>
+  fetch(`${server.url}/${path}.json?ns=${NAMESPACE}`, { ...init, headers: { Authorization: 'Bearer owner' } });
+
+async function until(check: () => boolean, ms = 10_000, what = 'condition'): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function connected(db: DatabaseSdk.Database): () => boolean {
+  let is = false;
+  sdk.onValue(sdk.ref(db, '.info/connected'), (s) => (is = s.val() === true));
+  return () => is;
+}
+
+describe('long polling through the client SDK', () => {
+  it('moves to a websocket after a start over polls, writes in order, and clears the failure mark', async () => {
+    storage.set(MARK, 'true');
+    const scriptsBefore = page.scripts;
+    const websocketsBefore = page.websockets;
+    const db = client();
+    // Writes issued at once: some go over polls, some over the websocket, all in order.
+    const writes = Array.from({ length: 30 }, (_, i) => sdk.set(sdk.ref(db, 'order/last'), i));
+    await Promise.all(writes);
+    await until(() => !storage.has(MARK), 10_000, 'the failure mark cleared');
+    expect(page.scripts).toBeGreaterThan(scriptsBefore);
+    expect(page.websockets).toBe(websocketsBefore + 1);
+    const seen: unknown[] = [];
+    sdk.onValue(sdk.ref(db, 'order/live'), (s) => void seen.push(s.val()));
+    await rest('order/live', { method: 'PUT', body: '7' });
+    await until(() => seen.includes(7), 5000, 'an event over the websocket');
+    await sdk.set(sdk.ref(db, 'order/after'), 'upgraded');
+    expect(await (await rest('order')).json()).toEqual({ last: 29, live: 7, after: 'upgraded' });
+  });
+
+  it('reads, writes and listens over polls alone', async () => {
+    const websocketsBefore = page.websockets;
+    // From here on, every client of this file uses polls alone.
+    sdk.forceLongPolling();
+    const db = client();
+    await rest('lp/seed', { method: 'PUT', body: JSON.stringify({ title: 'Сайн уу' }) });
+    expect((await sdk.get(sdk.ref(db, 'lp/seed'))).val()).toEqual({ title: 'Сайн уу' });
+
+    const seen: unknown[] = [];
+    sdk.onValue(sdk.ref(db, 'lp/live'), (s) => void seen.push(s.val()));
+    await until(() => seen.length === 1, 5000, 'the first value');
+    await rest('lp/live', { method: 'PUT', body: '"from elsewhere"' });
+    await until(() => seen.includes('from elsewhere'), 5000, 'the change made elsewhere');
+
+    // A write longer than one segment, with characters that are more than one byte.
+    const long = 'Монгол '.repeat(2000);
+    await sdk.set(sdk.ref(db, 'lp/long'), long);
+    await sdk.update(sdk.ref(db, 'lp'), { a: 1, b: 2 });
+    expect(await (await rest('lp')).json()).toEqual({ seed: { title: 'Сайн уу' }, live: 'from elsewhere', long, a: 1, b: 2 });
+    expect(page.websockets).toBe(websocketsBefore);
+  });
+
+  it('is connected again within seconds of a restart of the server', async () => {
+    const db = client();
+    const isConnected = connected(db);
+    await until(isConnected, 5000, 'connected');
+    const port = server.port;
+    await server.close();
+    await until(() => !isConnected(), 10_000, 'the loss noticed');
+    server = await start(port);
+    const restarted = Date.now();
+    await until(isConnected, 15_000, 'connected again');
+    const took = Date.now() - restarted;
+    await sdk.set(sdk.ref(db, 'restart/after'), true);
+    expect(await (await rest('restart/after')).json()).toBe(true);
+    console.info(`long polling: connected again ${took} ms after the restart`);
+  });
+});
