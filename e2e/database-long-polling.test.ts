@@ -19,26 +19,24 @@ async function waitFor(what: string, check: () => boolean | Promise<boolean>, ti
 
 it('with websockets refused, the app reads, writes and listens over long polling', async () => {
   await createAccount('poller@example.mn', 'secret-password');
-  // A fresh visit whose page cannot open websockets to the database at all.
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN', serviceWorkers: 'block' });
-  await context.routeWebSocket(/\/\.ws/, (ws) => ws.close({ code: 1006 }));
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  const lp: string[] = [];
-  page.on('request', (r) => r.url().startsWith(`${DATABASE_URL}/.lp`) && lp.push(r.url()));
+  const polls: string[] = [];
+  const visit = await openApp(stack, '', {
+    serviceWorkers: 'block',
+    prepare: async (context) => {
+      // This page cannot open a websocket to the database at all.
+      await context.routeWebSocket(/\/\.ws/, (ws) => ws.close({ code: 1006 }));
+      context.on('request', (r) => r.url().startsWith(`${DATABASE_URL}/.lp`) && polls.push(r.url()));
+    },
+  });
   try {
-    await page.goto(`http://127.0.0.1:${new URL(stack.app.url).port}/`);
-    const polled: Visit = { context, page, logs, loggedAt: () => undefined, waitForLog: waitForLogIn(logs), close: () => context.close() };
-    await polled.waitForLog('Firebase: Connected:', 30_000);
-    await signIn(polled, 'poller@example.mn', 'secret-password');
-    await polled.waitForLog('Congratulations! You have created the first thread!', 20_000);
+    await visit.waitForLog('Firebase: Connected:', 30_000);
+    await signIn(visit, 'poller@example.mn', 'secret-password');
+    await visit.waitForLog('Congratulations! You have created the first thread!', 20_000);
     expect(await getData('statistics/threads')).toBe(1);
-    expect(lp.some((u) => u.includes('start=t'))).toBe(true);
-    expect(await mark(polled)).toBe('true');
+    expect(polls.some((u) => u.includes('start=t'))).toBe(true);
+    expect(await mark(visit)).toBe('true');
   } finally {
-    await context.close();
+    await visit.close();
   }
 });
 
@@ -72,10 +70,3 @@ it('an app open while the database server restarts is connected again within sec
     await visit.close();
   }
 });
-
-function waitForLogIn(logs: string[]): Visit['waitForLog'] {
-  return async (text, timeoutMs = 10_000) => {
-    await waitFor(`a console line with "${text}"`, () => logs.some((l) => l.includes(text)), timeoutMs);
-    return logs.find((l) => l.includes(text))!;
-  };
-}
