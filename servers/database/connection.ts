@@ -7,7 +7,7 @@ export { UnfinishedMessages, type ConnectionContext } from './session';
 // The client splits messages into frames of this many characters; so does the server.
 const FRAME_CHARS = 16384;
 /** How long a connection being closed may take to answer the close before it is cut. */
-export const CLOSE_GRACE_MS = 1000;
+const CLOSE_GRACE_MS = 1000;
 
 /**
  * Serves one websocket connection: a session of its own, or (with `s=<session id>`)
