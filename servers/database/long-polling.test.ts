@@ -194,3 +194,101 @@ describe('long polling through the client SDK', () => {
     console.info(`long polling: connected again ${took} ms after the restart`);
   });
 });
+
+describe('the long-polling requests themselves', () => {
+  const CB = '7';
+  type Call = [string, ...unknown[]];
+  /** Runs an answer as the page would, collecting the calls it makes. */
+  const run = (text: string): Call[] => {
+    const calls: Call[] = [];
+    new Function('window', text)({
+      parent: { [`pLPCommand${CB}`]: (...a: unknown[]) => calls.push(['command', ...a]), [`pRTLPCB${CB}`]: (...a: unknown[]) => calls.push(['data', ...a]) },
+    });
+    return calls;
+  };
+  const lp = (query: string, init?: RequestInit) => fetch(`${server.url}/.lp?${query}`, init);
+  // The client's base64: '-' and '_' for '+' and '/', and '.' for the padding.
+  const encodeText = (text: string) => Buffer.from(text).toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=/g, '.');
+  const encode = (msg: unknown) => encodeText(JSON.stringify(msg));
+  const request = (r: number, a: string, b: unknown) => ({ t: 'd', d: { r, a, b } });
+
+  async function session(): Promise<{ id: string; pw: string; hello: Call[] }> {
+    const res = await lp(`start=t&ser=1&cb=${CB}&v=5&ns=${NAMESPACE}`);
+    expect(res.headers.get('content-type')).toMatch(/^application\/javascript/);
+    const calls = run(await res.text());
+    const [, , id, pw] = calls[0] as [string, string, string, string];
+    return { id, pw, hello: calls };
+  }
+  /** Segments of one or more messages, numbered from `first`, as the client puts them in a URL. */
+  const segments = (parts: { seg: number; ts: number; d: string }[]) => parts.map((p, i) => `&seg${i}=${p.seg}&ts${i}=${p.ts}&d${i}=${p.d}`).join('');
+
+  it('begins with the id, the password and the hello as packet 0', async () => {
+    const { id, pw, hello } = await session();
+    expect(hello).toEqual([
+      ['command', 'start', id, pw],
+      ['data', 0, [{ t: 'c', d: { t: 'h', d: expect.objectContaining({ v: '5', s: expect.any(String) }) } }]],
+    ]);
+  });
+
+  it.each([
+    ['no callback id', 'start=t&v=5', 400],
+    ['a callback id that is not a number', 'start=t&v=5&cb=1;alert(1)', 400],
+    ['an unknown session', 'id=nobody&pw=x&ser=1', 404],
+  ])('refuses %s', async (_name, query, status) => {
+    const res = await lp(query);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toBe('');
+  });
+
+  it('answers polls only with the password of their session, and takes only GET (and the goodbye)', async () => {
+    const { id, pw } = await session();
+    expect((await lp(`id=${id}&pw=${pw}x&ser=2`)).status).toBe(404);
+    expect((await lp(`id=${id}&ser=2`)).status).toBe(404);
+    expect((await lp(`id=${id}&pw=${pw}&ser=2`, { method: 'POST' })).status).toBe(405);
+  });
+
+  it('puts a message together from segments that come out of order, and carries it out once', async () => {
+    const { id, pw } = await session();
+    const whole = encode(request(1, 'p', { p: 'segments/one', d: 'ж'.repeat(1000) }));
+    const third = Math.ceil(whole.length / 3);
+    const parts = [0, 1, 2].map((seg) => ({ seg, ts: 3, d: whole.slice(seg * third, (seg + 1) * third) }));
+    // The last segment first, then the first two, then the first again.
+    const late = lp(`id=${id}&pw=${pw}&ser=2${segments([parts[2]!])}`);
+    const answer = lp(`id=${id}&pw=${pw}&ser=3${segments([parts[0]!, parts[1]!])}`);
+    const repeat = lp(`id=${id}&pw=${pw}&ser=4${segments([parts[0]!])}`);
+    const calls = (await Promise.all([late, answer, repeat].map(async (r) => run(await (await r).text())))).flat();
+    expect(calls).toEqual([['data', 1, [{ t: 'd', d: { r: 1, b: { s: 'ok', d: '' } } }]]]);
+    expect(await (await rest('segments/one')).json()).toBe('ж'.repeat(1000));
+  });
+
+  it('closes the session at a malformed message and carries out nothing sent after it', async () => {
+    const { id, pw } = await session();
+    const held = lp(`id=${id}&pw=${pw}&ser=2`);
+    const bad = segments([
+      { seg: 0, ts: 1, d: encodeText('{not json') },
+      { seg: 1, ts: 1, d: encode(request(2, 'p', { p: 'closed/after', d: 1 })) },
+    ]);
+    const closing = await lp(`id=${id}&pw=${pw}&ser=3${bad}`);
+    const answers = [...run(await (await held).text()), ...run(await closing.text())];
+    expect(answers).toContainEqual(['command', 'close', 0]);
+    expect((await lp(`id=${id}&pw=${pw}&ser=4${segments([{ seg: 2, ts: 1, d: encode(request(3, 'p', { p: 'closed/later', d: 1 })) }])}`)).status).toBe(404);
+    expect(await (await rest('closed')).json()).toBeNull();
+  });
+
+  it('ends the session at the goodbye: what was set for a disconnect is written', async () => {
+    const { id, pw } = await session();
+    const onDisconnect = encode(request(1, 'o', { p: 'goodbye/gone', d: true }));
+    const ack = await lp(`id=${id}&pw=${pw}&ser=2${segments([{ seg: 0, ts: 1, d: onDisconnect }])}`);
+    expect(run(await ack.text())).toEqual([['data', 1, [{ t: 'd', d: { r: 1, b: { s: 'ok', d: '' } } }]]]);
+    const page = await lp(`dframe=t&id=${id}&pw=${pw}`);
+    expect(await page.text()).toContain('sendBeacon');
+    expect((await lp(`disconn=t&id=${id}&pw=${pw}`, { method: 'POST' })).status).toBe(204);
+    const end = Date.now() + 5000;
+    let value: unknown = null;
+    while (value !== true && Date.now() < end) {
+      value = await (await rest('goodbye/gone')).json();
+      if (value !== true) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(value).toBe(true);
+  });
+});
