@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { get, ref, set } from 'firebase/database';
-import { client, NAMESPACE, testServer, until, type TestServer } from './test-support';
+import { client, handshake, maskedFrame, NAMESPACE, testServer, until, type TestServer } from './test-support';
 
 // Raw clients that flood the server, with a well-behaved SDK client working alongside.
 // The figures printed are for the record; what is asserted is that the client gets through.
@@ -96,7 +95,7 @@ describe('what a connection sends after its close', () => {
 
   it('is not even read: a client that never answers the close is cut after a short grace, and others are served meanwhile', async () => {
     ts = await testServer();
-    const socket = await handshake(ts);
+    const socket = await handshake(ts.server.port);
     let cutAt = 0;
     socket.on('close', () => (cutAt = performance.now()));
     socket.write(maskedFrame('{not json'));
@@ -117,38 +116,6 @@ describe('what a connection sends after its close', () => {
     }
   });
 });
-
-/** A websocket opened by hand, so that it can do what a client library would not. */
-async function handshake(server: TestServer): Promise<Socket> {
-  const socket = connect(server.server.port, '127.0.0.1');
-  socket.on('error', () => undefined);
-  socket.write(
-    `GET /.ws?v=5&ns=${NAMESPACE} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-  );
-  await new Promise<void>((done, fail) => {
-    let head = '';
-    const onData = (d: Buffer) => {
-      head += d.toString('latin1');
-      if (!head.includes('\r\n\r\n')) return;
-      socket.off('data', onData);
-      if (head.startsWith('HTTP/1.1 101')) done();
-      else fail(new Error(head.slice(0, 80)));
-    };
-    socket.on('data', onData);
-  });
-  return socket;
-}
-
-function maskedFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const mask = randomBytes(4);
-  const len = payload.length;
-  const head = len < 126 ? Buffer.from([0x81, 0x80 | len]) : Buffer.from([0x81, 0x80 | 126, len >> 8, len & 0xff]);
-  const body = Buffer.alloc(len);
-  for (let i = 0; i < len; i++) body[i] = payload[i]! ^ mask[i % 4]!;
-  return Buffer.concat([head, mask, body]);
-}
 
 describe('HTTP requests that are not for this server', () => {
   it.each([
