@@ -78,7 +78,7 @@ async function timed(work: Promise<unknown>, limit = GIVE_UP_MS): Promise<number
   return done ? performance.now() - start : null;
 }
 
-const ms = (t: number | null) => (t === null ? `not done within ${GIVE_UP_MS / 1000} s` : `${fmt(t, 0)} ms`);
+const ms = (t: number | null, limit = GIVE_UP_MS) => (t === null ? `not done within ${limit / 1000} s` : `${fmt(t, 0)} ms`);
 
 async function unfinishedMessages(port: number): Promise<string> {
   const floods = await Promise.all(
@@ -103,7 +103,7 @@ async function unfinishedMessages(port: number): Promise<string> {
   const open = floods.filter((ws) => ws.readyState === ws.OPEN).length;
   floods.forEach((ws) => ws.terminate());
   await calm.close();
-  return `200 KB write ${ms(large)}, a small write after it ${ms(small)}; ${open} of 9 flooding connections still open at the end`;
+  return `200 KB write ${ms(large)}, a small write after it ${ms(small, 10_000)}; ${open} of 9 flooding connections still open at the end`;
 }
 
 async function refusedFlood(port: number): Promise<string> {
@@ -134,6 +134,9 @@ async function refusedFlood(port: number): Promise<string> {
   const calm = sdkClient(port);
   const writes: number[] = [];
   for (let i = 0; i < 20; i++) writes.push((await timed(set(ref(calm.db, `calm/w${i}`), i), 20_000)) ?? 20_000);
+  // How long the server lets them go on.
+  const end = performance.now() + 35_000;
+  while (cutAt.length < sockets.length && performance.now() < end) await new Promise((r) => setTimeout(r, 20));
   flooding = false;
   sockets.forEach((s) => s.destroy());
   await calm.close();
