@@ -148,9 +148,11 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
     current.receive(transport, text);
   });
   ws.on('error', (err) => {
-    // The library closes the connection itself (a frame over the size limit, bad framing).
+    // The library closes the connection itself (a frame over the size limit, bad framing);
+    // a client that does not answer that close is cut after the same grace.
     closing = true;
     dropUnfinished();
+    graceTimer ??= setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
     problem(`socket error: ${err.message}`);
   });
   ws.on('close', () => {

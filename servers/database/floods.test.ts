@@ -93,12 +93,15 @@ describe('what a connection sends after its close', () => {
     expect(await res.json()).toEqual({ before: true });
   });
 
-  it('is not even read: a client that never answers the close is cut after a short grace, and others are served meanwhile', async () => {
+  it.each([
+    ['malformed JSON', '{not json'],
+    ['a frame over the size limit', 'z'.repeat(1024 * 1024 + 1)],
+  ])('is not even read after %s: a client that never answers the close is cut after a short grace, and others are served meanwhile', async (_name, bad) => {
     ts = await testServer();
     const socket = await handshake(ts.server.port);
     let cutAt = 0;
     socket.on('close', () => (cutAt = performance.now()));
-    socket.write(maskedFrame('{not json'));
+    socket.write(maskedFrame(bad));
     const closedAt = performance.now();
     // It never answers the close and keeps sending writes.
     const flood = setInterval(() => {
@@ -108,7 +111,7 @@ describe('what a connection sends after its close', () => {
       const sdk = client(ts.server);
       const [, writeMs] = await timed(set(ref(sdk.db, 'calm/during'), 1));
       await until(() => cutAt > 0, 5000, 'the flooding connection cut');
-      console.info(`a flood after a close: cut after ${Math.round(cutAt - closedAt)} ms; a new client's first write took ${writeMs} ms`);
+      console.info(`a flood after ${_name}: cut after ${Math.round(cutAt - closedAt)} ms; a new client's first write took ${writeMs} ms`);
       expect((await get(ref(sdk.db, 'flood'))).val()).toBeNull();
       await sdk.close();
     } finally {

@@ -292,3 +292,41 @@ describe('the long-polling requests themselves', () => {
     expect(value).toBe(true);
   });
 });
+
+describe('unfinished messages over long polling', () => {
+  const encode = (text: string) => Buffer.from(text).toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=/g, '.');
+  it.each([
+    ['is ended at the deadline when it never finishes', 1, 'not finished within 300 ms'],
+    ['is ended when it passes the connection’s share', 12, "past this connection's share"],
+  ])('a message that %s', async (_name, segmentsSent, logged) => {
+    const small = await startDatabaseServer({
+      port: 0,
+      dataDir: join(dir, 'small'),
+      maxUnfinishedChars: 64 * 1024,
+      maxUnfinishedCharsPerConnection: 16 * 1024,
+      messageDeadlineMs: 300,
+      log: (l) => logs.push(l),
+    });
+    try {
+      const lp = (query: string) => fetch(`${small.url}/.lp?${query}`);
+      const calls: unknown[][] = [];
+      const run = (text: string) =>
+        new Function('window', text)({ parent: { pLPCommand1: (...a: unknown[]) => calls.push(a), pRTLPCB1: () => undefined } });
+      run(await (await lp(`start=t&cb=1&v=5&ns=${NAMESPACE}`)).text());
+      const [, id, pw] = calls[0] as string[];
+      // One segment a request, as the client sends them; each request releases the one held before.
+      const part = encode('x'.repeat(1380));
+      const answers: Promise<Response>[] = [];
+      for (let i = 0; i < segmentsSent; i++) {
+        answers.push(lp(`id=${id}&pw=${pw}&ser=${i}&seg0=${i}&ts0=100&d0=${part}`));
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      if (segmentsSent === 1) answers.push(lp(`id=${id}&pw=${pw}&ser=99`));
+      for (const a of answers) run(await (await a).text());
+      expect(calls).toContainEqual(['close', 0]);
+      expect(logs.some((l) => l.includes(logged))).toBe(true);
+    } finally {
+      await small.close();
+    }
+  });
+});

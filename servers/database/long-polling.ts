@@ -108,7 +108,7 @@ class LongPoll implements Transport {
   private gone = false;
   // The client's segments, kept until a whole message is there.
   private nextSegment = 0;
-  private readonly segments = new Map<number, { total: number; data: string }>();
+  private readonly segments = new Map<number, { total: number; data: string; size: number }>();
   private deadlineTimer: NodeJS.Timeout | null = null;
   private readonly holder: Holder;
 
@@ -262,13 +262,15 @@ class LongPoll implements Transport {
       if (Number(total) * MAX_SEGMENT_CHARS * 0.75 > this.ctx.maxMessageChars + MAX_SEGMENT_CHARS) {
         return this.protocolError(`message of ${total} segments is too long`);
       }
-      const taken = this.ctx.unfinished.take(this.holder, data.length);
+      // Counted as the bytes it stands for, not as the longer base64.
+      const size = Math.ceil((data.length * 3) / 4);
+      const taken = this.ctx.unfinished.take(this.holder, size);
       if (taken === 'share') {
         this.problem(`an unfinished message past this connection's share of ${this.ctx.unfinished.perConnection} characters; closing the connection`);
         return this.closeAll(1009, 'message too big');
       }
       if (taken === 'cap') return this.holder.evict();
-      this.segments.set(n, { total: Number(total), data });
+      this.segments.set(n, { total: Number(total), data, size });
     }
     this.assemble();
   }
@@ -279,17 +281,19 @@ class LongPoll implements Transport {
       const first = this.segments.get(this.nextSegment);
       if (!first) break;
       const parts: string[] = [];
+      let size = 0;
       for (let n = this.nextSegment; n < this.nextSegment + first.total; n++) {
         const part = this.segments.get(n);
         if (!part) break;
         if (part.total !== first.total) return this.protocolError('segments of one message disagree on their count');
         parts.push(part.data);
+        size += part.size;
       }
       if (parts.length < first.total) break;
       for (let n = this.nextSegment; n < this.nextSegment + first.total; n++) this.segments.delete(n);
       this.nextSegment += first.total;
       const encoded = parts.join('');
-      this.ctx.unfinished.give(this.holder, encoded.length);
+      this.ctx.unfinished.give(this.holder, size);
       const text = Buffer.from(encoded.replace(/\./g, '='), 'base64').toString('utf8');
       if (text.length > this.ctx.maxMessageChars) return this.protocolError('message too long');
       this.session?.receive(this, text);
