@@ -94,9 +94,9 @@ describe('thread cache on a database file', () => {
 
     const reopened = await openCache(folder);
     const byKey = new Map((await reopened.getThreads()).map((row) => [row.key, threadFromRow(row)]));
-    expect(byKey.get('old')).toMatchObject({ title: 'Хуучин сэдэв', comments: 3, reports: 0, hidden: false, deleted: false, editedAt: null });
-    expect(byKey.get('hidden')).toMatchObject({ reports: 4, hidden: true, deleted: false, editedAt: 1_767_000_000_000 });
-    expect(byKey.get('gone')).toMatchObject({ title: '', deleted: true, hidden: false, reports: 0 });
+    expect(byKey.get('old')).toEqual({ ...thread('old', 'a'), title: 'Хуучин сэдэв', question: 'Асуулт', category: 'Нийгэм', dateCreated: '', comments: 3, user: { uid: 'a', username: 'name-a' } });
+    expect(byKey.get('hidden')).toEqual({ ...thread('hidden', 'a'), reports: 4, hidden: true, editedAt: 1_767_000_000_000 });
+    expect(byKey.get('gone')).toEqual({ ...thread('gone', 'a'), title: '', question: '', deleted: true });
     expect(vi.mocked(console.error)).not.toHaveBeenCalled();
   });
 });

@@ -239,7 +239,7 @@ function threadStatement(thread: Thread): SqlStatement {
   };
 }
 
-/** A thread record from a cached row, its moderation fields included. */
+/** A thread record from a cached row, with the moderation fields it has (as the mapping of a read gives them). */
 export function threadFromRow(row: ThreadRow): Thread {
   return {
     key: row.key,
@@ -249,10 +249,10 @@ export function threadFromRow(row: ThreadRow): Thread {
     dateCreated: row.datecreated ?? '',
     user: { uid: row.user ?? '', username: row.username },
     comments: row.comments,
-    reports: row.reports ?? 0,
-    hidden: row.hidden ?? false,
-    deleted: row.deleted ?? false,
-    editedAt: row.editedat ?? null,
+    ...(row.reports === undefined ? {} : { reports: row.reports }),
+    ...(row.hidden === undefined ? {} : { hidden: row.hidden }),
+    ...(row.deleted === undefined ? {} : { deleted: row.deleted }),
+    ...(row.editedat === undefined ? {} : { editedAt: row.editedat }),
   };
 }
 
