@@ -70,6 +70,7 @@ export const KEYS = {
   secondThread: '-OBBBBBBBBBBBBBBBBT4',
   secondComment: '-OBBBBBBBBBBBBBBBBC3',
   log: '-OBBBBBBBBBBBBBBBBL1',
+  secondLog: '-OBBBBBBBBBBBBBBBBL2',
 } as const;
 
 /** A stored thread node; `priority` becomes the node's priority. */
@@ -363,7 +364,10 @@ export function ruleCases(u: Users): RuleCase[] {
     {
       name: 'a moderator shows a hidden reply again',
       as: 'dora',
-      ops: [moderate('hide', 'comment', KEYS.comment, { [`${c1}/hidden`]: true }), { ...moderate('show', 'comment', KEYS.comment, { [`${c1}/hidden`]: null }), value: { [`${c1}/hidden`]: null, [`moderationLog/${KEYS.log.replace('L1', 'L2')}`]: { uid: u.dora, action: 'show', target: KEYS.comment, kind: 'comment', dateCreated: NOW } } }],
+      ops: [
+        moderate('hide', 'comment', KEYS.comment, { [`${c1}/hidden`]: true }),
+        { kind: 'update', path: '/', value: { [`${c1}/hidden`]: null, [`moderationLog/${KEYS.secondLog}`]: { uid: u.dora, action: 'show', target: KEYS.comment, kind: 'comment', dateCreated: NOW } } },
+      ],
       allowed: true,
       expect: { path: `${c1}/hidden`, value: null },
     },
