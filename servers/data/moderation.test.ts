@@ -182,7 +182,7 @@ describe("moderators' actions", () => {
   async function logOf(target: string) {
     const all = ((await read('moderationLog')) ?? {}) as Record<string, { target: string }>;
     return Object.entries(all)
-      .sort(([a], [b]) => a.localeCompare(b))
+      .sort(([a], [b]) => (a < b ? -1 : 1)) // push keys sort by code point, in the order they were made
       .map(([, line]) => line)
       .filter((line) => line.target === target);
   }
