@@ -140,7 +140,7 @@ export class DataService {
   private async trySeeding(): Promise<SeedingOutcome> {
     const counter = ref(this.db, 'statistics/threads');
     try {
-      const current = await get(counter);
+      const current = await listenOnce(counter);
       if (current.exists()) return seeded(current.val());
       const welcome: Thread = {
         key: null,
@@ -160,7 +160,7 @@ export class DataService {
         });
       } catch (error) {
         // Refused because another device seeded first: the counter is there now.
-        const after = isPermissionDenied(error) ? await get(counter).catch(() => null) : null;
+        const after = isPermissionDenied(error) ? await listenOnce(counter).catch(() => null) : null;
         if (after?.exists()) return seeded(after.val());
         console.error('Unable to write the welcome thread:', error);
         throw error;
@@ -653,6 +653,12 @@ function storedThread(thread: Thread): Record<string, unknown> {
     user: withoutNulls({ uid: thread.user.uid, username: thread.user.username }),
     comments: thread.comments,
   });
+}
+
+// The node's value from a listen that ends at its first answer. Unlike a one-off read, it shares
+// the answer with a listener the app already has on the node.
+function listenOnce(at: DatabaseReference): Promise<DataSnapshot> {
+  return new Promise((resolve, reject) => onValue(at, resolve, reject, { onlyOnce: true }));
 }
 
 // The first-run seeding found the forum seeded already.
