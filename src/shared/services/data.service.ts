@@ -471,18 +471,25 @@ export class DataService {
     }
   }
 
-  /** Replaces a thread's title and question, marking it edited; only its author may. */
+  /**
+   * Replaces a thread's title and question, marking it edited; only its author may, and not once
+   * it is deleted. Fails with `BlockedError` for a blocked author.
+   */
   async editThread(key: string, title: string, question: string, uid: string): Promise<void> {
     checkAuthor(uid);
     const path = itemPath('thread', key);
-    await update(ref(this.db), { [`${path}/title`]: title, [`${path}/question`]: question, [`${path}/editedAt`]: serverTimestamp() });
+    const write = update(ref(this.db), { [`${path}/title`]: title, [`${path}/question`]: question, [`${path}/editedAt`]: serverTimestamp() });
+    await this.explained(write, uid, null);
   }
 
-  /** Replaces a reply's text, marking it edited; only its author may. */
+  /**
+   * Replaces a reply's text, marking it edited; only its author may, and not once it is deleted.
+   * Fails with `BlockedError` for a blocked author.
+   */
   async editComment(key: string, text: string, uid: string): Promise<void> {
     checkAuthor(uid);
     const path = itemPath('comment', key);
-    await update(ref(this.db), { [`${path}/text`]: text, [`${path}/editedAt`]: serverTimestamp() });
+    await this.explained(update(ref(this.db), { [`${path}/text`]: text, [`${path}/editedAt`]: serverTimestamp() }), uid, null);
   }
 
   /**
