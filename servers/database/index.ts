@@ -199,8 +199,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
           ws.terminate();
         }));
         await Promise.all(closed);
-        // Requests still open (keep-alive ones, or replies held back by a failed
-        // log write) would keep server.close() waiting; they are cut at once.
+        // Requests still open (keep-alive ones, say) would keep
+        // server.close() waiting; they are cut at once.
         const stopped = new Promise<void>((done) => server.close(() => done()));
         server.closeAllConnections();
         await stopped;
