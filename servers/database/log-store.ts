@@ -597,32 +597,52 @@ function fsyncDir(files: FileOps, dir: string): void {
   }
 }
 
-// A worker reads the new snapshot back and parses it, away from the event loop.
+// A worker reads each new snapshot back and parses it, away from the event loop. It is
+// kept for the next one: ending a worker whose heap held a large tree stalls the thread
+// that ends it.
 const CHECK_SNAPSHOT = `
-const { parentPort, workerData } = require('node:worker_threads');
+const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
-try {
-  const buf = fs.readFileSync(workerData.path);
-  if (buf.length !== workerData.size) throw new Error('it reads back as ' + buf.length + ' of its ' + workerData.size + ' bytes');
-  JSON.parse(buf.toString('utf8'));
-  parentPort.postMessage(null);
-} catch (e) {
-  parentPort.postMessage('the new snapshot does not read back: ' + (e && e.message));
-}`;
+parentPort.on('message', ({ id, path, size }) => {
+  let problem = null;
+  try {
+    const buf = fs.readFileSync(path);
+    if (buf.length !== size) throw new Error('it reads back as ' + buf.length + ' of its ' + size + ' bytes');
+    JSON.parse(buf.toString('utf8'));
+  } catch (e) {
+    problem = 'the new snapshot does not read back: ' + (e && e.message);
+  }
+  parentPort.postMessage({ id, problem });
+});`;
+
+let checker: Worker | null = null;
+let checks = 0;
+const waiting = new Map<number, (problem: string | null) => void>();
 
 function checkSnapshot(path: string, size: number): Promise<void> {
+  if (!checker) {
+    const worker = new Worker(CHECK_SNAPSHOT, { eval: true });
+    worker.on('message', ({ id, problem }: { id: number; problem: string | null }) => {
+      waiting.get(id)?.(problem);
+      waiting.delete(id);
+      // Idle, it does not keep the process alive.
+      if (waiting.size === 0) worker.unref();
+    });
+    const lost = (why: string) => {
+      if (checker === worker) checker = null;
+      for (const answer of waiting.values()) answer(why);
+      waiting.clear();
+    };
+    worker.on('error', (e) => lost(`the snapshot check failed: ${e.message}`));
+    worker.on('exit', () => lost('the snapshot check stopped without an answer'));
+    checker = worker;
+  }
+  const id = ++checks;
+  const worker = checker;
   return new Promise((ok, fail) => {
-    const worker = new Worker(CHECK_SNAPSHOT, { eval: true, workerData: { path, size } });
-    let answered = false;
-    worker.once('message', (problem: string | null) => {
-      answered = true;
-      if (problem) fail(new Error(problem));
-      else ok();
-    });
-    worker.once('error', (e) => fail(e));
-    worker.once('exit', () => {
-      if (!answered) fail(new Error('the snapshot check stopped without an answer'));
-    });
+    waiting.set(id, (problem) => (problem ? fail(new Error(problem)) : ok()));
+    worker.ref();
+    worker.postMessage({ id, path, size });
   });
 }
 
