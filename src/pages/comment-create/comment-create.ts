@@ -55,7 +55,8 @@ export class CommentCreatePage {
 
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);
-  private readonly modal = inject(IonModalToken);
+  // Not `modal`: Ionic sets that property on the form itself and warns when the name is taken.
+  private readonly modalElement = inject(IonModalToken);
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
@@ -64,7 +65,7 @@ export class CommentCreatePage {
 
   /** Closes the form with no data. */
   cancelNewComment(): void {
-    void this.modal.dismiss();
+    void this.modalElement.dismiss();
   }
 
   /** Stores the reply and raises the thread's reply count, then closes the form with it. */
@@ -90,7 +91,7 @@ export class CommentCreatePage {
         await this.data.submitComment(threadKey, comment);
         return { comment, user: author };
       },
-      (created) => this.modal.dismiss(created),
+      (created) => this.modalElement.dismiss(created),
       (error) => submissionMessage(error, author?.username),
     );
   }

@@ -84,7 +84,8 @@ export class ThreadCreatePage {
 
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);
-  private readonly modal = inject(IonModalToken);
+  // Not `modal`: Ionic sets that property on the form itself and warns when the name is taken.
+  private readonly modalElement = inject(IonModalToken);
 
   constructor() {
     addIcons({ close });
@@ -93,7 +94,7 @@ export class ThreadCreatePage {
 
   /** Closes the form with no data. */
   cancelNewThread(): void {
-    void this.modal.dismiss();
+    void this.modalElement.dismiss();
   }
 
   /** Stores the thread as the next number, then closes the form with it. */
@@ -119,7 +120,7 @@ export class ThreadCreatePage {
         const { key, priority } = await this.data.submitThread(thread, newPriority);
         return { thread: { ...thread, key }, priority };
       },
-      (created) => this.modal.dismiss(created),
+      (created) => this.modalElement.dismiss(created),
       (error) => submissionMessage(error, author?.username),
     );
   }
