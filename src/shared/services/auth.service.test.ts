@@ -151,7 +151,7 @@ describe('AuthService loading its client', () => {
     const service = create(() => Promise.resolve(client));
     const listener = vi.fn();
     service.onAuthStateChanged(listener)();
-    await service.firstLoadSettled;
+    await service.signOut();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(listener).not.toHaveBeenCalled();
   });

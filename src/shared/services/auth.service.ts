@@ -59,11 +59,11 @@ export class AuthService {
   private firstLoadAfter: Promise<void> = this.firstScreen.lastStartSignedIn ? whenIdle(this.firstScreen.interactive) : Promise.resolve();
   private loading: Promise<AuthClient> | null = null;
   private loaded: Auth | null = null;
-  /** Settles once the first load of the client's code has ended, loaded or not. */
-  readonly firstLoadSettled: Promise<void> = this.client().then(
-    () => undefined,
-    () => undefined,
-  );
+
+  constructor() {
+    // The client starts loading at once (or once the start tab is up): its operations then wait less.
+    this.client().catch(() => undefined);
+  }
 
   /** Creates the account and signs it in. Rejects with an `AuthError`. */
   async registerUser(account: { email: string; password: string }): Promise<void> {
