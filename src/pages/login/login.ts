@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { RootNavService } from '../../app/root-nav.service';
 import { ignoreTouchesWhileOpening } from '../../shared/form-touch';
+import { ScreenLoader } from '../../shared/screen-loader';
 import { AuthService, GENERAL_AUTH_MESSAGE } from '../../shared/services/auth.service';
 
 /** What the sign-in form hands to `onSubmit`: the fields exactly as typed. */
@@ -51,6 +52,7 @@ export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly rootNav = inject(RootNavService);
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(ScreenLoader);
   private readonly toastCtrl = inject(ToastController);
 
   constructor() {
@@ -68,8 +70,7 @@ export class LoginPage {
 
   /** Opens the sign-up page on this page's stack, so its back control returns here. */
   async register(): Promise<void> {
-    const { SignupPage } = await import('../signup/signup');
-    await this.nav.push(SignupPage);
+    await this.screens.open(() => import('../signup/signup'), (m) => this.nav.push(m.SignupPage));
   }
 
   // The typed values stay as they are, so the user can correct them and try again.

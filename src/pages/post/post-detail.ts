@@ -7,6 +7,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { featuredImageSize, siteDate, WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { withLoading } from '../../shared/with-loading';
+import { ScreenLoader } from '../../shared/screen-loader';
 
 /** Comments the site gives a page when no size is asked for. */
 const COMMENTS_PAGE_SIZE = 10;
@@ -22,6 +23,7 @@ export abstract class PostDetail {
   protected readonly authentication = inject(AuthenticationService);
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(ScreenLoader);
 
   /** Whether the page shows the post's featured picture. */
   abstract readonly showPicture: boolean;
@@ -111,7 +113,7 @@ export abstract class PostDetail {
 
   /** Opens the news feed of one category. */
   goToCategoryPosts(id: number, name: string): Promise<unknown> {
-    return import('../news/news').then((m) => this.nav.push(m.NewsPage, { id, title: name }));
+    return this.screens.open(() => import('../news/news'), (m) => this.nav.push(m.NewsPage, { id, title: name }));
   }
 
   /** The date part of the site's date text. */

@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, create } from 'ionicons/icons';
 import { BackButtonComponent } from '../../shared/components/back-button';
 import { UserAvatarComponent } from '../../shared/components/user-avatar';
+import { CHECK_CONNECTION, CHECK_CONNECTION_MS } from '../../shared/screen-loader';
 import { showToast } from '../../shared/toast';
 import { formatDateMedium, formatDateShort, type Comment } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
@@ -133,6 +134,7 @@ export class ThreadCommentsPage implements OnInit {
       ({ data } = await modal.onDidDismiss<CreatedComment>());
     } catch (error) {
       console.error('Unable to open the reply form:', error);
+      await showToast(this.toastCtrl, CHECK_CONNECTION, CHECK_CONNECTION_MS, 'top');
     } finally {
       this.composing = false;
     }

@@ -27,9 +27,10 @@ import { ItemsService } from '../../shared/services/items.service';
 import { MappingsService, type StoredThread } from '../../shared/services/mappings.service';
 import { SqliteService, type ThreadRow } from '../../shared/services/sqlite.service';
 import { MODAL_CONTROLLER } from '../../shared/modal-controller';
+import { CHECK_CONNECTION } from '../../shared/screen-loader';
 
 /** The toast asking the user to check the connection. */
-export const CHECK_CONNECTION = 'Интернет холболтоо шалгана уу..';
+export { CHECK_CONNECTION };
 /** How long the list's toasts stay. */
 const TOAST_MS = 3000;
 /** Start-up tests of the backend connection, and the wait between them. */
@@ -297,6 +298,10 @@ export class ThreadsPage {
       const modal = await (await this.modals()).create({ component: ThreadCreatePage });
       await modal.present();
       created = (await modal.onDidDismiss<CreatedThread>()).data;
+    } catch (error) {
+      // The form's code could not be fetched (offline before the app was kept).
+      console.error('Unable to open the new thread form:', error);
+      this.notify(CHECK_CONNECTION);
     } finally {
       this.creating = false;
     }
@@ -321,8 +326,15 @@ export class ThreadsPage {
       return;
     }
     if (!key) return;
-    const { ThreadCommentsPage } = await import('../thread-comments/thread-comments');
-    await this.nav.push(ThreadCommentsPage, { threadKey: key });
+    let page;
+    try {
+      ({ ThreadCommentsPage: page } = await import('../thread-comments/thread-comments'));
+    } catch (error) {
+      console.error('Unable to open the replies:', error);
+      this.notify(CHECK_CONNECTION);
+      return;
+    }
+    await this.nav.push(page, { threadKey: key });
   }
 
   /** Puts the announced threads on top (the one announced last highest), then clears the badge. */
