@@ -1,9 +1,11 @@
-import { Directive, inject, input, signal } from '@angular/core';
+import { computed, Directive, inject, input, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { WORDPRESS_URL } from '../../config/wordpress';
 import { AuthenticationService } from '../../services/authentication.service';
+import { plainText, withSiteAddresses } from '../../services/site-html';
 import { featuredImageSize, siteDate, WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { withLoading } from '../../shared/with-loading';
@@ -34,6 +36,10 @@ export abstract class PostDetail {
   readonly item = input.required<WpPost>();
 
   readonly post = signal<WpPost | undefined>(undefined);
+  /** The header's title: the title's text alone, never its markup. */
+  readonly headerTitle = computed(() => plainText(this.post()?.title?.rendered ?? ''));
+  /** The post's HTML with the site's relative addresses made absolute; the view sanitises it. */
+  readonly body = computed(() => withSiteAddresses(this.post()?.content?.rendered ?? '', WORDPRESS_URL));
   /** The picture's size, so the text does not jump when the picture comes. */
   readonly size = featuredImageSize;
   /** The author's display name. */
