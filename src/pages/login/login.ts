@@ -68,9 +68,18 @@ export class LoginPage {
     );
   }
 
-  /** Opens the sign-up page on this page's stack, so its back control returns here. */
+  /**
+   * Opens the sign-up page on this page's stack, so its back control returns here; an account made
+   * there comes back as the address to sign in with.
+   */
   async register(): Promise<void> {
-    await this.screens.open(() => import('../signup/signup'), (m) => this.nav.push(m.SignupPage));
+    const accountCreated = (email: string) => this.email.setValue(email);
+    await this.screens.open(() => import('../signup/signup'), (m) => this.nav.push(m.SignupPage, { accountCreated }));
+  }
+
+  /** Opens the form that sends a forgotten password's reset message, with the address typed here. */
+  async resetPassword(): Promise<void> {
+    await this.screens.open(() => import('../password-reset/password-reset'), (m) => this.nav.push(m.PasswordResetPage, { email: this.email.value }));
   }
 
   // The typed values stay as they are, so the user can correct them and try again.

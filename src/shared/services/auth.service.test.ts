@@ -75,6 +75,7 @@ describe('AuthService over an unreachable backend', () => {
   it.each([
     ['signInUser', (s: AuthService) => s.signInUser('a@example.mn', 'secret1')],
     ['registerUser', (s: AuthService) => s.registerUser({ email: 'a@example.mn', password: 'secret1' })],
+    ['sendPasswordResetEmail', (s: AuthService) => s.sendPasswordResetEmail('a@example.mn')],
   ])('%s rejects with the network message', async (_name, operation) => {
     await expect(operation(service)).rejects.toMatchObject({
       code: 'auth/network-request-failed',

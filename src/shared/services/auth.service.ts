@@ -91,6 +91,14 @@ export class AuthService {
     await mapped(this.client().then(({ auth, operations }) => operations.signInWithEmailAndPassword(auth, email, password)));
   }
 
+  /**
+   * Has the backend send `email` the message with a link to choose a new password. Rejects with an
+   * `AuthError` (an address without an account, a malformed one, no network).
+   */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await mapped(this.client().then(({ auth, operations }) => operations.sendPasswordResetEmail(auth, email)));
+  }
+
   /** Signs out; the state listeners then report null. */
   signOut(): Promise<void> {
     return this.client().then(({ auth, operations }) => operations.signOut(auth));
