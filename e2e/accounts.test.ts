@@ -161,9 +161,10 @@ describe('signing up', () => {
 describe('a forgotten password', () => {
   const resetPage = (p: Page) => signInScreen(p).locator('page-password-reset');
   const resetField = (p: Page) => resetPage(p).locator('ion-input[formcontrolname="email"] input');
-  const send = async (p: Page) => {
+  /** Sends the form; resolves once it shows `outcome`. */
+  const send = async (p: Page, outcome: string) => {
     await resetPage(p).locator('ion-button.submit:not([disabled])').click();
-    return resetPage(p).locator('.outcome p').innerText();
+    await expect.poll(() => resetPage(p).locator('.outcome p').innerText().catch(() => '')).toBe(outcome);
   };
   /** The password-reset messages the Auth emulator has sent, by address. */
   async function resetMails(): Promise<string[]> {
@@ -182,15 +183,15 @@ describe('a forgotten password', () => {
       await signInScreen(p).locator('ion-button.forgot').click();
       await resetPage(p).locator('ion-title', { hasText: 'Нууц үг сэргээх' }).waitFor();
       expect(await resetField(p).inputValue()).toBe('forgetful@example.mn');
-      expect(await send(p)).toBe('Нууц үгээ сэргээх холбоосыг forgetful@example.mn хаяг руу илгээлээ. И-мэйлээ шалгана уу.');
+      await send(p, 'Нууц үгээ сэргээх холбоосыг forgetful@example.mn хаяг руу илгээлээ. И-мэйлээ шалгана уу.');
       expect(await resetMails()).toEqual(['forgetful@example.mn']);
 
       await resetField(p).fill('nobody@example.mn');
-      expect(await send(p)).toBe('Энэ и-мэйл хаягаар бүртгэл олдсонгүй. Эхлээд бүртгүүлнэ үү.');
+      await send(p, 'Энэ и-мэйл хаягаар бүртгэл олдсонгүй. Эхлээд бүртгүүлнэ үү.');
       await resetField(p).fill('forgetful@example');
       await resetField(p).blur();
       expect(await resetPage(p).locator('.error-message.email-invalid').innerText()).toBe('* И-Мэйл хаягаа зөв оруулна уу.');
-      expect(await resetPage(p).locator('ion-button.submit').getAttribute('disabled')).not.toBeNull();
+      await expect.poll(() => resetPage(p).locator('ion-button.submit').evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
       expect(await resetMails()).toEqual(['forgetful@example.mn']);
 
       await resetPage(p).locator('ion-back-button').click();
