@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, inject, signal, viewChild, type Type } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,7 +29,7 @@ const LAZY_ROOTS: Record<Exclude<TabName, 'start'>, () => Promise<Type<unknown>>
   selector: 'page-tabs',
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
-  imports: [NgTemplateOutlet, TabContainerComponent, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonNav, IonButton],
+  imports: [TabContainerComponent, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonNav, IonButton],
 })
 export class TabsPage {
   /** The forum tab's badge: empty shows none, otherwise a count in decimal digits. */
