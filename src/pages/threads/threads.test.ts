@@ -14,7 +14,7 @@ import { MappingsService } from '../../shared/services/mappings.service';
 import { SqliteService } from '../../shared/services/sqlite.service';
 import { FakeNav, settle } from '../../testing/page-fakes';
 import { FakeForumData, FakeModals, FakeThreadCache, FakeToasts, snapshotOf, storedThread } from '../../testing/thread-list-fakes';
-import { CHECK_CONNECTION, SEARCH_REVEAL_CHUNK, ThreadsPage } from './threads';
+import { CHECK_CONNECTION, NO_MATCHES, SEARCH_REVEAL_CHUNK, ThreadsPage } from './threads';
 
 describe('ThreadsPage', () => {
   let data: FakeForumData;
@@ -83,6 +83,7 @@ describe('ThreadsPage', () => {
   const titles = () => [...el().querySelectorAll('forum-thread .title')].map((t) => t.textContent!.trim());
   // The titles as held, spaces and all.
   const held = () => page.threads().map((t) => t.title);
+  const noMatches = () => el().querySelector('.no-matches')?.textContent?.trim() ?? null;
   const hasTrigger = () => el().querySelector('ion-infinite-scroll') !== null;
   const ranges = () => data.calls['getThreadsByNumber'] ?? [];
   const done = () => ({ completed: 0, complete() { this.completed += 1; } });
@@ -210,6 +211,28 @@ describe('ThreadsPage', () => {
       expect(held()).toEqual(found);
       expect(titles()).toEqual(found.map((t) => t.trim()));
       expect(hasTrigger()).toBe(false);
+      expect(noMatches()).toBe(found.length === 0 ? NO_MATCHES : null);
+    });
+
+    it('says "Илэрц олдсонгүй" only once the read has come without a match, and not after the search ends', async () => {
+      forum(3);
+      await open();
+      data.autoAnswer = false;
+      page.queryChanged({ detail: { value: 'байхгүй' } });
+      await render();
+      expect(noMatches()).toBeNull();
+      data.take('loadThreads').resolve(snapshotOf(data.nodes));
+      await render();
+      expect(noMatches()).toBe(NO_MATCHES);
+      await type('Сэдэв 2');
+      expect(noMatches()).toBeNull();
+      await type('Сэдэв 9');
+      expect(noMatches()).toBe(NO_MATCHES);
+      data.autoAnswer = true;
+      page.reloadThreads(done());
+      await render();
+      expect(noMatches()).toBeNull();
+      expect(titles()).toEqual(['Сэдэв 3', 'Сэдэв 2', 'Сэдэв 1']);
     });
 
     it('a word typed letter by letter reads every thread once, and the latest text wins', async () => {

@@ -28,6 +28,8 @@ import { MappingsService, type StoredThread } from '../../shared/services/mappin
 import { SqliteService, type ThreadRow } from '../../shared/services/sqlite.service';
 import { MODAL_CONTROLLER } from '../../shared/modal-controller';
 
+/** Shown in place of the list when a search finds no title. */
+export const NO_MATCHES = 'Илэрц олдсонгүй';
 /** The toast asking the user to check the connection. */
 export const CHECK_CONNECTION = 'Интернет холболтоо шалгана уу..';
 /** How long the list's toasts stay. */
@@ -99,9 +101,12 @@ export class ThreadsPage {
   readonly internetConnected = signal(true);
   /** Retries of the start-up connection test. */
   firebaseConnectionAttempts = 0;
+  /** True while the search's read has come and no title matches the text. */
+  readonly noMatches = signal(false);
   /** The infinite scroll stands below the list only while there are older threads to page to. */
   readonly morePages = computed(() => (this.start() ?? 0) > 0 && this.queryText().trim() === '' && this.internetConnected());
   protected readonly checkConnection = CHECK_CONNECTION;
+  protected readonly noMatchesText = NO_MATCHES;
   protected readonly infiniteScrollThreshold = `${INFINITE_SCROLL_THRESHOLD_PX}px`;
 
   private readonly data = inject(DataService);
@@ -247,6 +252,7 @@ export class ThreadsPage {
   searchThreads(): void {
     if (this.queryText().trim() === '') {
       this.search = null;
+      this.noMatches.set(false);
       void this.loadThreads(true);
       return;
     }
@@ -258,6 +264,7 @@ export class ThreadsPage {
     this.search = search;
     this.newGeneration();
     this.threads.set([]);
+    this.noMatches.set(false);
     this.data.loadThreads().then(
       (snapshot) => {
         if (this.search !== search) return;
@@ -435,6 +442,7 @@ export class ThreadsPage {
     this.search = null;
     this.revealing += 1;
     this.queryText.set('');
+    this.noMatches.set(false);
   }
 
   private showMatches(): void {
@@ -445,6 +453,7 @@ export class ThreadsPage {
     }
     const text = this.queryText().toLowerCase();
     const matches = all.filter((thread) => typeof thread.title === 'string' && thread.title.toLowerCase().includes(text));
+    this.noMatches.set(matches.length === 0);
     // Drawn a slice at a time, so that a search matching most of a large forum does not hold the
     // screen in one long task; a newer input or load stops the rest.
     const reveal = ++this.revealing;
