@@ -1,38 +1,74 @@
 import { Component, DestroyRef, computed, inject, input, output, signal, type OnInit } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { chatbubbles } from 'ionicons/icons';
+import { chatbubbles, ellipsisHorizontal } from 'ionicons/icons';
+import { DELETED_TEXT, EDITED_MARK, FOLDED_TEXT, SHOW_ANYWAY_TEXT, foldOf } from '../forum-folding';
+import { ITEM_ACTION_TEXTS, ItemActions } from '../item-actions';
 import { formatDateMedium, type Thread } from '../models';
+import { AuthService } from '../services/auth.service';
 import { DataService } from '../services/data.service';
 import { UserAvatarComponent } from './user-avatar';
 
 /**
- * One thread of the list: author, date, title, question, the live reply count and the category.
- * A tap reports the thread's key. The card writes the count into the very record it is given,
- * so the list holding that record sees it too.
+ * One thread of the list: author, date, title, question, the live reply count and the category,
+ * and the "…" menu (report; edit and withdraw for the author). It follows the thread's node while
+ * it is on screen, so edits, a withdrawal, reports and a moderator's hiding show at once; a thread
+ * folded for this user shows "Энэ бичлэгийг нуусан" in its place. A tap reports the thread's key.
+ * The card writes what it hears into the very record it is given, so the list holding that record
+ * (and the cache it saves) sees it too.
  */
 @Component({
   selector: 'forum-thread',
   template: `
-    <ion-card class="thread-card" [class.unsaved]="!thread().key" role="button" tabindex="0" (click)="viewComments()" (keydown.enter)="viewComments()">
-      <div class="heading">
-        <forum-user-avatar [user]="thread().user" />
-        <div class="who">
-          <h2 class="author">{{ thread().user.username }}</h2>
-          <p class="date">{{ date() }}</p>
+    <ion-card
+      class="thread-card"
+      [class.unsaved]="!shown().key"
+      [class.folded]="fold() !== 'none' && !revealed()"
+      (click)="viewComments()"
+      (keydown.enter)="viewComments()"
+    >
+      @if (fold() !== 'none' && !revealed()) {
+        <div class="fold">
+          <p class="folded-text">{{ texts.folded }}</p>
+          @if (fold() === 'reports') {
+            <ion-button class="show-anyway" fill="clear" size="small" (click)="reveal($event)" (keydown.enter)="$event.stopPropagation()">{{ texts.showAnyway }}</ion-button>
+          }
         </div>
-      </div>
-      <ion-card-content>
-        <h3 class="title">{{ thread().title }}</h3>
-        <p class="question">{{ thread().question }}</p>
-      </ion-card-content>
+      } @else {
+        <div class="heading">
+          <forum-user-avatar [user]="shown().user" />
+          <div class="who">
+            <h2 class="author">{{ shown().user.username }}</h2>
+            <p class="date">
+              {{ date() }}
+              @if (shown().editedAt && !shown().deleted) {
+                <span class="edited">{{ texts.edited }}</span>
+              }
+            </p>
+          </div>
+          @if (shown().key && !shown().deleted) {
+            <ion-button class="item-menu" fill="clear" size="small" [attr.aria-label]="texts.menu" (click)="openMenu($event)" (keydown.enter)="$event.stopPropagation()">
+              <ion-icon slot="icon-only" name="ellipsis-horizontal" aria-hidden="true"></ion-icon>
+            </ion-button>
+          }
+        </div>
+        <ion-card-content [attr.role]="opensReplies() ? 'button' : null" [attr.tabindex]="opensReplies() ? 0 : null">
+          @if (shown().deleted) {
+            <p class="deleted">{{ texts.deleted }}</p>
+          } @else {
+            <h3 class="title">{{ shown().title }}</h3>
+            <p class="question">{{ shown().question }}</p>
+          }
+        </ion-card-content>
+      }
       <div class="footer">
         <ion-icon name="chatbubbles" aria-label="Хариулт"></ion-icon>
         <span class="comments">{{ comments() }}</span>
-        <ion-badge class="category">{{ thread().category }}</ion-badge>
+        <ion-badge class="category">{{ shown().category }}</ion-badge>
       </div>
     </ion-card>
   `,
@@ -42,6 +78,26 @@ import { UserAvatarComponent } from './user-avatar';
     }
     .thread-card {
       cursor: pointer;
+    }
+    .fold {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      padding: 12px 16px 4px;
+    }
+    .folded-text,
+    .deleted {
+      margin: 0;
+      font-style: italic;
+      color: var(--ion-color-medium, #666);
+    }
+    .edited {
+      margin-left: 4px;
+    }
+    .item-menu {
+      margin-left: auto;
+      --color: var(--ion-color-medium, #666);
     }
     .heading {
       display: flex;
@@ -87,24 +143,42 @@ import { UserAvatarComponent } from './user-avatar';
       margin-left: auto;
     }
   `,
-  imports: [IonCard, IonCardContent, IonIcon, IonBadge, UserAvatarComponent],
+  imports: [IonCard, IonCardContent, IonIcon, IonBadge, IonButton, UserAvatarComponent],
 })
 export class ThreadComponent implements OnInit {
   /** The record to draw: the list's own, not a copy. */
   readonly thread = input.required<Thread>();
+  /** False where the card stands above the thread's own replies: a tap then opens nothing. */
+  readonly opensReplies = input(true);
   /** The thread's key, when the card is tapped. */
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the name the forum's pages bind to
   readonly onViewComments = output<string>();
 
   /** The reply count shown. */
   readonly comments = signal(0);
-  readonly date = computed(() => formatDateMedium(this.thread().dateCreated));
+  /** The thread as last heard from the database; until then, the record given. */
+  readonly shown = computed(() => this.live() ?? this.thread());
+  readonly date = computed(() => formatDateMedium(this.shown().dateCreated));
+  /** Why the thread is folded for the signed-in user, if it is. */
+  readonly fold = computed(() => foldOf(this.shown(), this.auth.getLoggedInUser()?.uid));
+  /** True once the user chose to see a thread folded by reports anyway. */
+  readonly revealed = signal(false);
+  protected readonly texts = {
+    folded: FOLDED_TEXT,
+    showAnyway: SHOW_ANYWAY_TEXT,
+    deleted: DELETED_TEXT,
+    edited: EDITED_MARK,
+    menu: ITEM_ACTION_TEXTS.menu,
+  };
 
+  private readonly live = signal<Thread | null>(null);
   private readonly data = inject(DataService);
+  private readonly auth = inject(AuthService);
+  private readonly actions = inject(ItemActions);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
-    addIcons({ chatbubbles });
+    addIcons({ chatbubbles, 'ellipsis-horizontal': ellipsisHorizontal });
   }
 
   ngOnInit(): void {
@@ -112,10 +186,22 @@ export class ThreadComponent implements OnInit {
     this.comments.set(thread.comments ?? 0);
     // A record not yet written has no node to listen on.
     if (!thread.key) return;
-    const stop = this.data.onCommentCount(thread.key, (count) => {
+    const stop = this.data.onThreadChanged(thread.key, (fresh) => {
+      // A thread is never removed; a node read as absent (a refused read) changes nothing.
+      if (!fresh) return;
+      const count = fresh.comments ?? 0;
       console.log(count);
-      thread.comments = count;
+      Object.assign(thread, {
+        comments: count,
+        title: fresh.title,
+        question: fresh.question,
+        reports: fresh.reports,
+        hidden: fresh.hidden,
+        deleted: fresh.deleted,
+        editedAt: fresh.editedAt,
+      });
       this.comments.set(count);
+      this.live.set({ ...thread });
     });
     this.destroyRef.onDestroy(() => {
       console.log('destroying..');
@@ -123,9 +209,21 @@ export class ThreadComponent implements OnInit {
     });
   }
 
-  /** Reports the tap with the thread's key; a thread without one opens nothing. */
+  /** Reports the tap with the thread's key; a thread without one, or one hidden by a moderator, opens nothing. */
   viewComments(): void {
-    const key = this.thread().key;
-    if (key) this.onViewComments.emit(key);
+    const key = this.shown().key;
+    if (key && this.opensReplies() && this.fold() !== 'moderator') this.onViewComments.emit(key);
+  }
+
+  /** Shows a thread folded by reports anyway, without opening it. */
+  reveal(event: Event): void {
+    event.stopPropagation();
+    this.revealed.set(true);
+  }
+
+  /** The "…" menu; the card follows whatever it changes through its listener. */
+  openMenu(event: Event): void {
+    event.stopPropagation();
+    void this.actions.open({ kind: 'thread', item: this.shown() });
   }
 }
