@@ -59,6 +59,7 @@ export class FakeForumData {
   goOffline = () => void (this.goneOffline += 1);
   // The cards and avatars inside the list.
   onCommentCount = () => () => undefined;
+  onThreadChanged = () => () => undefined;
   getProfileImageUrl = () => new Promise<string>(() => undefined);
 
   getTotalThreads = () => this.read('getTotalThreads', [], () => ({ val: () => this.counter }));
