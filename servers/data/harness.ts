@@ -29,6 +29,8 @@ export interface TestForum {
   dataService(uid: string | null, auth?: Partial<AuthService>): { data: DataService; mappings: MappingsService; db: Database };
   /** Creates the profile `users/<uid>` as sign-up does, so the user may write threads and comments. */
   addProfile(uid: string, username?: string): Promise<void>;
+  /** Forgets every user's last post, so that the next one is not held back by the posting limits. */
+  clearLimits(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,6 +81,9 @@ export async function startForum(): Promise<TestForum> {
       // Profiles are written once; a second call for the same user keeps the first.
       if ((await get(ref(client('owner'), `users/${uid}`))).exists()) return;
       await set(ref(client(uid), `users/${uid}`), { username, dateOfBirth: '1990-01-31' });
+    },
+    async clearLimits() {
+      await set(ref(client('owner'), 'limits'), null);
     },
     async close() {
       for (const app of apps) {

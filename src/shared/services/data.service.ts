@@ -12,10 +12,8 @@ import {
   push,
   query,
   ref,
-  runTransaction,
   serverTimestamp,
   set,
-  setWithPriority,
   startAt,
   update,
   type DataSnapshot,
@@ -135,39 +133,46 @@ export class DataService {
     this.seeding = this.trySeeding().then((outcome) => (outcome === 'refused' ? this.seedAfterSignIn() : outcome === 'written'));
   }
 
-  // One try of the first-run seeding.
-  private trySeeding(): Promise<SeedingOutcome> {
-    return runTransaction(ref(this.db, 'statistics/threads'), (current: unknown) => (current === null ? 1 : undefined), {
-      applyLocally: false,
-    }).then(
-      ({ committed, snapshot }) => {
-        let outcome = Promise.resolve<SeedingOutcome>('ended');
-        if (committed) {
-          console.log('Threads number initialized!');
-          const welcome: Thread = {
-            key: null,
-            title: 'Welcome to Forum!',
-            question: 'Congratulations! It seems that you have successfully setup the Forum app.',
-            category: 'welcome',
-            dateCreated: formatDateCreated(),
-            user: { uid: 'default', username: 'Administrator' },
-            comments: 0,
-          };
-          outcome = setWithPriority(push(this.threadsRef), storedThread(welcome), 1).then(
-            () => (console.log('Congratulations! You have created the first thread!'), 'written'),
-            (error: unknown) => (console.error('Unable to write the welcome thread:', error), 'ended'),
-          );
-        } else {
-          console.log('We aborted the transaction because there is already one thread.');
-        }
-        console.log('commited', snapshot.val());
-        return outcome;
-      },
-      (error: unknown) => {
-        console.log('Transaction failed abnormally!', error);
-        return this.auth && String(error).includes('permission_denied') ? 'refused' : 'ended';
-      },
-    );
+  // One try of the first-run seeding. The counter, the number's entry and the welcome thread go
+  // in one write, which the rules accept only while the forum has no counter: of several devices
+  // starting together on an empty forum, one seeds and the others are refused, then find the
+  // counter set.
+  private async trySeeding(): Promise<SeedingOutcome> {
+    const counter = ref(this.db, 'statistics/threads');
+    try {
+      const current = await get(counter);
+      if (current.exists()) return seeded(current.val());
+      const welcome: Thread = {
+        key: null,
+        title: 'Welcome to Forum!',
+        question: 'Congratulations! It seems that you have successfully setup the Forum app.',
+        category: 'welcome',
+        dateCreated: formatDateCreated(),
+        user: { uid: 'default', username: 'Administrator' },
+        comments: 0,
+      };
+      const key = push(this.threadsRef).key!;
+      try {
+        await update(ref(this.db), {
+          'statistics/threads': 1,
+          'threadNumbers/1': key,
+          [`threads/${key}`]: { ...storedThread(welcome), '.priority': 1 },
+        });
+      } catch (error) {
+        // Refused because another device seeded first: the counter is there now.
+        const after = isPermissionDenied(error) ? await get(counter).catch(() => null) : null;
+        if (after?.exists()) return seeded(after.val());
+        console.error('Unable to write the welcome thread:', error);
+        throw error;
+      }
+      console.log('Threads number initialized!');
+      console.log('Congratulations! You have created the first thread!');
+      console.log('commited', 1);
+      return 'written';
+    } catch (error) {
+      console.log('Transaction failed abnormally!', error);
+      return this.auth && /permission.denied/i.test(String(error)) ? 'refused' : 'ended';
+    }
   }
 
   /**
@@ -348,8 +353,9 @@ export class DataService {
    * When another device took that number first, the counter is read again and the next number
    * tried, after a random wait that grows with each try so that devices stop colliding in step,
    * for up to `THREAD_NUMBER_TIME_LIMIT_MS`. Resolves with the key and the number used; fails
-   * with `ThreadNumberBusyError` when the time runs out, or with the backend's own refusal when
-   * the number was not the cause.
+   * with `BlockedError` for a blocked user, `TooFastError` within `THREAD_INTERVAL_MS` of the
+   * user's last thread, `ThreadNumberBusyError` when the time runs out, or with the backend's own
+   * refusal when none of these was the cause.
    */
   async submitThread(thread: Thread, priority: number): Promise<SubmittedThread> {
     checkAuthor(thread?.user?.uid);
@@ -373,9 +379,14 @@ export class DataService {
       } catch (error) {
         if (!isPermissionDenied(error)) throw error;
         // A blocked or too fast writer is told so at once, whoever took the number meanwhile.
-        await this.explainRefusal(thread.user.uid, 'thread');
-        if (Date.now() >= deadline) throw new ThreadNumberBusyError(attempt);
-        await delay(Math.random() * Math.min(THREAD_NUMBER_BACKOFF_CAP_MS, THREAD_NUMBER_BACKOFF_MS * 2 ** attempt));
+        if (Date.now() >= deadline) {
+          await this.explainRefusal(thread.user.uid, 'thread');
+          throw new ThreadNumberBusyError(attempt);
+        }
+        await Promise.all([
+          this.explainRefusal(thread.user.uid, 'thread'),
+          delay(Math.random() * Math.min(THREAD_NUMBER_BACKOFF_CAP_MS, THREAD_NUMBER_BACKOFF_MS * 2 ** attempt)),
+        ]);
         const current: unknown = (await this.getTotalThreads()).val();
         const next = typeof current === 'number' ? current + 1 : 1;
         // The number was still free, so the refusal had another cause: trying again cannot help.
@@ -387,7 +398,9 @@ export class DataService {
 
   /**
    * Stores a comment (its `key` already made) and raises its thread's counter by one, in one
-   * write, so that concurrent replies never lose a count. Completes when the backend accepts it.
+   * write, so that concurrent replies never lose a count. Completes when the backend accepts it;
+   * fails with `BlockedError` for a blocked user and `TooFastError` within `COMMENT_INTERVAL_MS`
+   * of the user's last reply.
    */
   async submitComment(threadKey: string, comment: Comment): Promise<void> {
     checkKey(threadKey, 'thread key');
@@ -640,6 +653,13 @@ function storedThread(thread: Thread): Record<string, unknown> {
     user: withoutNulls({ uid: thread.user.uid, username: thread.user.username }),
     comments: thread.comments,
   });
+}
+
+// The first-run seeding found the forum seeded already.
+function seeded(counter: unknown): SeedingOutcome {
+  console.log('We aborted the transaction because there is already one thread.');
+  console.log('commited', counter);
+  return 'ended';
 }
 
 function withoutNulls(record: Record<string, unknown>): Record<string, unknown> {

@@ -101,14 +101,15 @@ export function storedThreadToThread(stored: StoredThread, key: string, user: Us
   };
 }
 
-// The moderation fields, with what their absence in older data means.
+// The moderation fields that the node holds; absent ones stay absent (no reports, shown, not
+// deleted, never edited), so records of older data read exactly as before.
 function moderationFields(stored: StoredThread | StoredComment): Pick<Thread, 'reports' | 'hidden' | 'deleted' | 'editedAt'> {
-  return {
-    reports: typeof stored.reports === 'number' ? stored.reports : 0,
-    hidden: stored.hidden === true,
-    deleted: stored.deleted === true,
-    editedAt: typeof stored.editedAt === 'number' ? stored.editedAt : null,
-  };
+  const fields: Pick<Thread, 'reports' | 'hidden' | 'deleted' | 'editedAt'> = {};
+  if (typeof stored.reports === 'number') fields.reports = stored.reports;
+  if (stored.hidden === true) fields.hidden = true;
+  if (stored.deleted === true) fields.deleted = true;
+  if (typeof stored.editedAt === 'number') fields.editedAt = stored.editedAt;
+  return fields;
 }
 
 // The children in the read's own order. Reading keys off `val()` would not do: an object puts
