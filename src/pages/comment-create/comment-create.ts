@@ -13,10 +13,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { FormSubmission, SUBMIT_MESSAGES, SubmissionError, submissionMessage } from '../../shared/form-submission';
+import { FormSubmission, submissionMessage } from '../../shared/form-submission';
 import type { EditedComment } from '../../shared/item-actions';
 import { ignoreTouchesWhileOpening } from '../../shared/form-touch';
-import { readAuthor } from '../../shared/forum-author';
+import { readAuthor, writerUid } from '../../shared/forum-author';
 import { formatDateCreated, type Comment, type UserRef } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
@@ -117,10 +117,7 @@ export class CommentCreatePage implements OnInit {
     void this.submission.run(
       'Хадгалж байна...',
       async (): Promise<EditedComment> => {
-        const uid = this.auth.getLoggedInUser()?.uid;
-        if (!uid) throw new SubmissionError(SUBMIT_MESSAGES.signedOut);
-        if (!this.data.isFirebaseConnected()) throw new SubmissionError(SUBMIT_MESSAGES.offline);
-        await this.data.editComment(comment.key, text, uid);
+        await this.data.editComment(comment.key, text, writerUid(this.auth, this.data));
         return { text };
       },
       (edited) => this.modal.dismiss(edited),

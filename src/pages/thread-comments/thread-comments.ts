@@ -84,6 +84,11 @@ export class ThreadCommentsPage implements OnInit {
   readonly myVotes = signal<ReadonlyMap<string, boolean>>(new Map());
   /** Replies folded by reports that the user chose to see anyway. */
   readonly revealed = signal<ReadonlySet<string>>(new Set());
+  /** The two vote buttons of each reply: up, then down. */
+  protected readonly voteButtons = [
+    { like: true, label: 'Дэмжих', icon: 'arrow-up' },
+    { like: false, label: 'Эсэргүүцэх', icon: 'arrow-down' },
+  ] as const;
   protected readonly texts = {
     noComments: NO_COMMENTS,
     folded: FOLDED_TEXT,

@@ -16,10 +16,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { FormSubmission, SUBMIT_MESSAGES, SubmissionError, submissionMessage } from '../../shared/form-submission';
+import { FormSubmission, submissionMessage } from '../../shared/form-submission';
 import type { EditedThread } from '../../shared/item-actions';
 import { ignoreTouchesWhileOpening } from '../../shared/form-touch';
-import { readAuthor } from '../../shared/forum-author';
+import { readAuthor, writerUid } from '../../shared/forum-author';
 import { formatDateCreated, THREAD_CATEGORIES, type Thread, type UserRef } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
@@ -150,9 +150,7 @@ export class ThreadCreatePage implements OnInit {
     void this.submission.run(
       'Хадгалж байна...',
       async (): Promise<EditedThread> => {
-        const uid = this.auth.getLoggedInUser()?.uid;
-        if (!uid) throw new SubmissionError(SUBMIT_MESSAGES.signedOut);
-        if (!this.data.isFirebaseConnected()) throw new SubmissionError(SUBMIT_MESSAGES.offline);
+        const uid = writerUid(this.auth, this.data);
         if (!key) throw new Error('The thread has no key');
         await this.data.editThread(key, value.title, value.question, uid);
         return { title: value.title, question: value.question };

@@ -18,9 +18,7 @@ const thread = (extra: Partial<Thread> = {}): Thread => ({
 });
 
 describe('ThreadComponent', () => {
-  // Each listener on a thread's node; `handler` takes the node's new reply count, and `change` any
-  // other fields that changed with it.
-  let listeners: { key: string; handler: (count: number) => void; change(fields: Partial<Thread>): void; stopped: boolean }[];
+  let listeners: { key: string; handler: (count: number) => void; stopped: boolean }[];
   let menus: unknown[];
 
   beforeEach(() => {
@@ -34,10 +32,8 @@ describe('ThreadComponent', () => {
           useValue: {
             isFirebaseConnected: () => true,
             getProfileImageUrl: () => new Promise(() => undefined),
-            onThreadChanged: (key: string, handler: (thread: Thread | null) => void) => {
-              let node: Thread = { ...thread(), key };
-              const change = (fields: Partial<Thread>) => handler((node = { ...node, ...fields }));
-              const entry = { key, handler: (comments: number) => change({ comments }), change, stopped: false };
+            onCommentCount: (key: string, handler: (count: number) => void) => {
+              const entry = { key, handler, stopped: false };
               listeners.push(entry);
               return () => (entry.stopped = true);
             },
@@ -127,21 +123,21 @@ describe('ThreadComponent', () => {
       }
     });
 
-    it('folds, unfolds and shows an edit as the database tells it, into the list\'s record', () => {
-      const record = thread();
-      const { fixture, el, text, taps } = card(record);
-      listeners[0]!.change({ hidden: true });
+    it('folds, unfolds and shows an edit as the page hands in the thread anew', () => {
+      const { fixture, el, text, taps } = card(thread());
+      fixture.componentRef.setInput('thread', thread({ hidden: true }));
       fixture.detectChanges();
       expect(shownText(el)).toEqual(['Энэ бичлэгийг нуусан']);
-      expect(record.hidden).toBe(true);
+      // Still in its place, with its author and date, but without its menu.
+      expect(text('.author')).toBe('Administrator');
+      expect(el.querySelector('ion-button.item-menu')).toBeNull();
       // Hidden by a moderator, the thread opens nothing.
       (el.querySelector('ion-card') as HTMLElement).click();
       expect(taps).toEqual([]);
-      listeners[0]!.change({ hidden: false, title: 'Шинэ гарчиг энд', editedAt: 1_767_000_000_000 });
+      fixture.componentRef.setInput('thread', thread({ hidden: false, title: 'Шинэ гарчиг энд', editedAt: 1_767_000_000_000 }));
       fixture.detectChanges();
       expect(text('.title')).toBe('Шинэ гарчиг энд');
       expect(text('.edited')).toBe('(засварласан)');
-      expect(record).toMatchObject({ title: 'Шинэ гарчиг энд', hidden: false, editedAt: 1_767_000_000_000 });
     });
 
     it('the "…" button opens the menu for the thread without opening its replies; a withdrawn thread has none', () => {
@@ -151,7 +147,7 @@ describe('ThreadComponent', () => {
       menu.click();
       expect(menus).toEqual([{ kind: 'thread', item: expect.objectContaining({ key: 'k1' }) }]);
       expect(taps).toEqual([]);
-      listeners[0]!.change({ deleted: true, title: '', question: '' });
+      fixture.componentRef.setInput('thread', thread({ deleted: true, title: '', question: '' }));
       fixture.detectChanges();
       expect(el.querySelector('ion-button.item-menu')).toBeNull();
     });

@@ -15,60 +15,58 @@ import { UserAvatarComponent } from './user-avatar';
 
 /**
  * One thread of the list: author, date, title, question, the live reply count and the category,
- * and the "…" menu (report; edit and withdraw for the author). It follows the thread's node while
- * it is on screen, so edits, a withdrawal, reports and a moderator's hiding show at once; a thread
- * folded for this user shows "Энэ бичлэгийг нуусан" in its place. A tap reports the thread's key.
- * The card writes what it hears into the very record it is given, so the list holding that record
- * (and the cache it saves) sees it too.
+ * and the "…" menu (report; edit and withdraw for the author). A thread folded for this user
+ * shows "Энэ бичлэгийг нуусан" in place of its words; the page that holds the record hands in a
+ * new one when the thread is edited, withdrawn, reported or hidden. A tap reports the thread's
+ * key. The card writes the count into the very record it is given, so the list holding that
+ * record sees it too.
  */
 @Component({
   selector: 'forum-thread',
   template: `
     <ion-card
       class="thread-card"
-      [class.unsaved]="!shown().key"
-      [class.folded]="fold() !== 'none' && !revealed()"
+      [class.unsaved]="!thread().key"
+      [class.folded]="folded()"
       (click)="viewComments()"
       (keydown.enter)="viewComments()"
     >
-      @if (fold() !== 'none' && !revealed()) {
-        <div class="fold">
-          <p class="folded-text">{{ texts.folded }}</p>
-          @if (fold() === 'reports') {
-            <ion-button class="show-anyway" fill="clear" size="small" (click)="reveal($event)" (keydown.enter)="$event.stopPropagation()">{{ texts.showAnyway }}</ion-button>
-          }
+      <div class="heading">
+        <forum-user-avatar [user]="thread().user" />
+        <div class="who">
+          <h2 class="author">{{ thread().user.username }}</h2>
+          <p class="date">
+            {{ date() }}
+            @if (thread().editedAt && !thread().deleted && !folded()) {
+              <span class="edited">{{ texts.edited }}</span>
+            }
+          </p>
         </div>
-      } @else {
-        <div class="heading">
-          <forum-user-avatar [user]="shown().user" />
-          <div class="who">
-            <h2 class="author">{{ shown().user.username }}</h2>
-            <p class="date">
-              {{ date() }}
-              @if (shown().editedAt && !shown().deleted) {
-                <span class="edited">{{ texts.edited }}</span>
-              }
-            </p>
+        @if (thread().key && !thread().deleted && !folded()) {
+          <ion-button class="item-menu" fill="clear" size="small" [attr.aria-label]="texts.menu" (click)="openMenu($event)" (keydown.enter)="$event.stopPropagation()">
+            <ion-icon slot="icon-only" name="ellipsis-horizontal" aria-hidden="true"></ion-icon>
+          </ion-button>
+        }
+      </div>
+      <ion-card-content [attr.role]="opensReplies() && fold() !== 'moderator' ? 'button' : null" [attr.tabindex]="opensReplies() && fold() !== 'moderator' ? 0 : null">
+        @if (folded()) {
+          <div class="fold">
+            <p class="folded-text">{{ texts.folded }}</p>
+            @if (fold() === 'reports') {
+              <ion-button class="show-anyway" fill="clear" size="small" (click)="reveal($event)" (keydown.enter)="$event.stopPropagation()">{{ texts.showAnyway }}</ion-button>
+            }
           </div>
-          @if (shown().key && !shown().deleted) {
-            <ion-button class="item-menu" fill="clear" size="small" [attr.aria-label]="texts.menu" (click)="openMenu($event)" (keydown.enter)="$event.stopPropagation()">
-              <ion-icon slot="icon-only" name="ellipsis-horizontal" aria-hidden="true"></ion-icon>
-            </ion-button>
-          }
-        </div>
-        <ion-card-content [attr.role]="opensReplies() ? 'button' : null" [attr.tabindex]="opensReplies() ? 0 : null">
-          @if (shown().deleted) {
-            <p class="deleted">{{ texts.deleted }}</p>
-          } @else {
-            <h3 class="title">{{ shown().title }}</h3>
-            <p class="question">{{ shown().question }}</p>
-          }
-        </ion-card-content>
-      }
+        } @else if (thread().deleted) {
+          <p class="deleted">{{ texts.deleted }}</p>
+        } @else {
+          <h3 class="title">{{ thread().title }}</h3>
+          <p class="question">{{ thread().question }}</p>
+        }
+      </ion-card-content>
       <div class="footer">
         <ion-icon name="chatbubbles" aria-label="Хариулт"></ion-icon>
         <span class="comments">{{ comments() }}</span>
-        <ion-badge class="category">{{ shown().category }}</ion-badge>
+        <ion-badge class="category">{{ thread().category }}</ion-badge>
       </div>
     </ion-card>
   `,
@@ -84,7 +82,6 @@ import { UserAvatarComponent } from './user-avatar';
       align-items: center;
       justify-content: space-between;
       gap: 8px;
-      padding: 12px 16px 4px;
     }
     .folded-text,
     .deleted {
@@ -156,13 +153,13 @@ export class ThreadComponent implements OnInit {
 
   /** The reply count shown. */
   readonly comments = signal(0);
-  /** The thread as last heard from the database; until then, the record given. */
-  readonly shown = computed(() => this.live() ?? this.thread());
-  readonly date = computed(() => formatDateMedium(this.shown().dateCreated));
+  readonly date = computed(() => formatDateMedium(this.thread().dateCreated));
   /** Why the thread is folded for the signed-in user, if it is. */
-  readonly fold = computed(() => foldOf(this.shown(), this.auth.getLoggedInUser()?.uid));
+  readonly fold = computed(() => foldOf(this.thread(), this.auth.getLoggedInUser()?.uid));
   /** True once the user chose to see a thread folded by reports anyway. */
   readonly revealed = signal(false);
+  /** True while the thread's words are folded away. */
+  readonly folded = computed(() => this.fold() !== 'none' && !this.revealed());
   protected readonly texts = {
     folded: FOLDED_TEXT,
     showAnyway: SHOW_ANYWAY_TEXT,
@@ -171,7 +168,6 @@ export class ThreadComponent implements OnInit {
     menu: ITEM_ACTION_TEXTS.menu,
   };
 
-  private readonly live = signal<Thread | null>(null);
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly actions = inject(ItemActions);
@@ -186,22 +182,10 @@ export class ThreadComponent implements OnInit {
     this.comments.set(thread.comments ?? 0);
     // A record not yet written has no node to listen on.
     if (!thread.key) return;
-    const stop = this.data.onThreadChanged(thread.key, (fresh) => {
-      // A thread is never removed; a node read as absent (a refused read) changes nothing.
-      if (!fresh) return;
-      const count = fresh.comments ?? 0;
+    const stop = this.data.onCommentCount(thread.key, (count) => {
       console.log(count);
-      Object.assign(thread, {
-        comments: count,
-        title: fresh.title,
-        question: fresh.question,
-        reports: fresh.reports,
-        hidden: fresh.hidden,
-        deleted: fresh.deleted,
-        editedAt: fresh.editedAt,
-      });
+      thread.comments = count;
       this.comments.set(count);
-      this.live.set({ ...thread });
     });
     this.destroyRef.onDestroy(() => {
       console.log('destroying..');
@@ -211,7 +195,7 @@ export class ThreadComponent implements OnInit {
 
   /** Reports the tap with the thread's key; a thread without one, or one hidden by a moderator, opens nothing. */
   viewComments(): void {
-    const key = this.shown().key;
+    const key = this.thread().key;
     if (key && this.opensReplies() && this.fold() !== 'moderator') this.onViewComments.emit(key);
   }
 
@@ -221,9 +205,9 @@ export class ThreadComponent implements OnInit {
     this.revealed.set(true);
   }
 
-  /** The "…" menu; the card follows whatever it changes through its listener. */
+  /** The "…" menu; what it changes comes back through the page that holds the record. */
   openMenu(event: Event): void {
     event.stopPropagation();
-    void this.actions.open({ kind: 'thread', item: this.shown() });
+    void this.actions.open({ kind: 'thread', item: this.thread() });
   }
 }
