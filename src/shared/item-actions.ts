@@ -2,26 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { SUBMIT_MESSAGES } from './form-submission';
 import { MODAL_CONTROLLER } from './modal-controller';
-import { AlreadyReportedError, BlockedError, REPORT_REASONS, type Comment, type ItemKind, type ReportReason, type Thread } from './models';
+import { AlreadyReportedError, REPORT_REASONS, type Comment, type ItemKind, type ReportReason, type Thread } from './models';
 import { AuthService } from './services/auth.service';
 import { DataService } from './services/data.service';
+import { ITEM_ACTION_TEXTS, actionMessage } from './item-messages';
 import { showToast } from './toast';
-
-/** The texts of the "…" menu of a thread or reply, and of what follows from it. */
-export const ITEM_ACTION_TEXTS = {
-  menu: 'Бусад үйлдэл',
-  report: 'Мэдэгдэх',
-  edit: 'Засварлах',
-  delete: 'Устгах',
-  cancel: 'Болих',
-  reasonHeader: 'Мэдэгдэх шалтгаан',
-  thanks: 'Мэдэгдсэнд баярлалаа',
-  confirmDelete: 'Устгах уу?',
-  deleteForGood: 'Устгасан бичлэгийг сэргээх боломжгүй.',
-  failed: 'Хийж чадсангүй. Түр хүлээгээд дахин оролдоно уу.',
-} as const;
 
 /** How long the menu's messages stay up. */
 export const ITEM_ACTION_TOAST_MS = 3000;
@@ -148,12 +134,4 @@ export class ItemActions {
   private notify(message: string): Promise<void> {
     return showToast(this.toasts, message, ITEM_ACTION_TOAST_MS, 'top');
   }
-}
-
-/** What the user is told when an action on an item failed: its known cause, else what to do. */
-export function actionMessage(error: unknown): string {
-  if (error instanceof AlreadyReportedError || error instanceof BlockedError) return error.message;
-  const message = (error as { message?: unknown } | null)?.message;
-  if (typeof message === 'string' && /offline|network|disconnect/i.test(message)) return SUBMIT_MESSAGES.offline;
-  return ITEM_ACTION_TEXTS.failed;
 }

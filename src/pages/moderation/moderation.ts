@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { BackButtonComponent } from '../../shared/components/back-button';
-import { actionMessage } from '../../shared/item-actions';
+import { actionMessage } from '../../shared/item-messages';
 import { REPORT_REASONS, type ReportedItem } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';

@@ -3,7 +3,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { ThreadComponent } from '../../shared/components/thread-card';
 import { UserAvatarComponent } from '../../shared/components/user-avatar';
-import { ItemActions, type ForumItem, type ItemChange } from '../../shared/item-actions';
+import type { ForumItem, ItemChange } from '../../shared/item-actions';
+import { ITEM_ACTIONS } from '../../shared/item-actions-loader';
 import { BlockedError, type Thread, type UserRef } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
@@ -88,8 +89,8 @@ describe('ThreadCommentsPage', () => {
         { provide: AuthService, useValue: { getLoggedInUser: () => ({ uid: 'uid-me', email: 'me@example.mn' }) } },
         ...modalProviders({ modals, toasts }),
         {
-          provide: ItemActions,
-          useValue: { open: (target: ForumItem) => new Promise<ItemChange | null>((answer) => menus.push({ target, answer })) },
+          provide: ITEM_ACTIONS,
+          useValue: async () => ({ open: (target: ForumItem) => new Promise<ItemChange | null>((answer) => menus.push({ target, answer })) }),
         },
       ],
     });

@@ -23,7 +23,9 @@ import { BackButtonComponent } from '../../shared/components/back-button';
 import { ThreadComponent } from '../../shared/components/thread-card';
 import { UserAvatarComponent } from '../../shared/components/user-avatar';
 import { DELETED_TEXT, EDITED_MARK, FOLDED_TEXT, SHOW_ANYWAY_TEXT, foldOf, type Fold } from '../../shared/forum-folding';
-import { ITEM_ACTION_TEXTS, ItemActions, actionMessage, type ItemChange } from '../../shared/item-actions';
+import type { ItemChange } from '../../shared/item-actions';
+import { ITEM_ACTIONS } from '../../shared/item-actions-loader';
+import { ITEM_ACTION_TEXTS, actionMessage } from '../../shared/item-messages';
 import { showToast } from '../../shared/toast';
 import { BlockedError, formatDateMedium, formatDateShort, type Comment, type Thread } from '../../shared/models';
 import type { SnapshotLike, StoredComment } from '../../shared/services/mappings.service';
@@ -108,7 +110,7 @@ export class ThreadCommentsPage implements OnInit {
   private readonly modalCtrl = inject(MODAL_CONTROLLER);
   private readonly toastCtrl = inject(ToastController);
   private readonly injector = inject(Injector);
-  private readonly actions = inject(ItemActions);
+  private readonly actions = inject(ITEM_ACTIONS);
   private readonly destroyRef = inject(DestroyRef);
   // Replies written here before the first read came; the read, sent earlier, does not hold them.
   private addedBeforeLoad: Comment[] = [];
@@ -173,7 +175,7 @@ export class ThreadCommentsPage implements OnInit {
   async openMenu(comment: Comment): Promise<void> {
     let change: ItemChange | null;
     try {
-      change = await this.actions.open({ kind: 'comment', item: comment });
+      change = await (await this.actions()).open({ kind: 'comment', item: comment });
     } catch (error) {
       console.error('Unable to open the menu:', error);
       await showToast(this.toastCtrl, actionMessage(error), VOTE_REFUSED_TOAST_MS, 'top');

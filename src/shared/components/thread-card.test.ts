@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ItemActions } from '../item-actions';
+import { ITEM_ACTIONS } from '../item-actions-loader';
 import type { Thread } from '../models';
 import { AuthService } from '../services/auth.service';
 import { DataService } from '../services/data.service';
@@ -40,7 +40,7 @@ describe('ThreadComponent', () => {
           },
         },
         { provide: AuthService, useValue: { getLoggedInUser: () => ({ uid: 'uid-me', email: 'me@example.mn' }) } },
-        { provide: ItemActions, useValue: { open: async (target: unknown) => void menus.push(target) } },
+        { provide: ITEM_ACTIONS, useValue: async () => ({ open: async (target: unknown) => void menus.push(target) }) },
         { provide: PhotoViewerService, useValue: { show: async () => undefined } },
       ],
     });
@@ -140,12 +140,12 @@ describe('ThreadComponent', () => {
       expect(text('.edited')).toBe('(засварласан)');
     });
 
-    it('the "…" button opens the menu for the thread without opening its replies; a withdrawn thread has none', () => {
+    it('the "…" button opens the menu for the thread without opening its replies; a withdrawn thread has none', async () => {
       const { el, taps, fixture } = card(thread());
       const menu = el.querySelector('ion-button.item-menu') as HTMLElement;
       expect(menu.getAttribute('aria-label')).toBe('Бусад үйлдэл');
       menu.click();
-      expect(menus).toEqual([{ kind: 'thread', item: expect.objectContaining({ key: 'k1' }) }]);
+      await vi.waitFor(() => expect(menus).toEqual([{ kind: 'thread', item: expect.objectContaining({ key: 'k1' }) }]));
       expect(taps).toEqual([]);
       fixture.componentRef.setInput('thread', thread({ deleted: true, title: '', question: '' }));
       fixture.detectChanges();

@@ -7,7 +7,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chatbubbles, ellipsisHorizontal } from 'ionicons/icons';
 import { DELETED_TEXT, EDITED_MARK, FOLDED_TEXT, SHOW_ANYWAY_TEXT, foldOf } from '../forum-folding';
-import { ITEM_ACTION_TEXTS, ItemActions } from '../item-actions';
+import { ITEM_ACTIONS } from '../item-actions-loader';
+import { ITEM_ACTION_TEXTS } from '../item-messages';
 import { formatDateMedium, type Thread } from '../models';
 import { AuthService } from '../services/auth.service';
 import { DataService } from '../services/data.service';
@@ -170,7 +171,7 @@ export class ThreadComponent implements OnInit {
 
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
-  private readonly actions = inject(ItemActions);
+  private readonly actions = inject(ITEM_ACTIONS);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
@@ -208,6 +209,9 @@ export class ThreadComponent implements OnInit {
   /** The "…" menu; what it changes comes back through the page that holds the record. */
   openMenu(event: Event): void {
     event.stopPropagation();
-    void this.actions.open({ kind: 'thread', item: this.thread() });
+    const thread = this.thread();
+    this.actions()
+      .then((actions) => actions.open({ kind: 'thread', item: thread }))
+      .catch((error: unknown) => console.error('Unable to open the menu:', error));
   }
 }
