@@ -2,11 +2,10 @@ import { child, get, onValue, push, ref, set, type Database } from 'firebase/dat
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Comment } from '../../src/shared/models/comment';
 import { formatDateCreated } from '../../src/shared/models/date-created';
-import type { Thread } from '../../src/shared/models/thread';
 import type { AuthUser } from '../../src/shared/services/auth.service';
 import { THREAD_NUMBER_TIME_LIMIT_MS, ThreadNumberBusyError } from '../../src/shared/services/data.service';
 import { fakeToken } from '../database/test-support';
-import { eventually, startForum, type TestForum } from './harness';
+import { eventually, newThread, startForum, username, type TestForum } from './harness';
 
 /**
  * The account client as the database client sees it: the user is current (and reported to any
@@ -36,17 +35,6 @@ class AccountsFake {
   }
 }
 
-const username = (uid: string) => `user-${uid}`.padEnd(8, '0');
-
-const newThread = (uid: string, title = `Сэдэв ${uid} гарчиг`): Thread => ({
-  key: null,
-  title,
-  question: 'Энэ бол асуултын текст юм.',
-  category: 'Нийгэм',
-  dateCreated: formatDateCreated(),
-  user: { uid, username: username(uid) },
-  comments: null,
-});
 
 const newComment = (key: string, threadKey: string, uid: string): Comment => ({
   key,

@@ -5,19 +5,8 @@ import { formatDateCreated } from '../../src/shared/models/date-created';
 import { AlreadyReportedError, BlockedError, TooFastError, type ItemKind } from '../../src/shared/models/moderation';
 import type { Thread } from '../../src/shared/models/thread';
 import type { DataService } from '../../src/shared/services/data.service';
-import { eventually, startForum, type TestForum } from './harness';
+import { eventually, newThread, startForum, username, type TestForum } from './harness';
 
-const username = (uid: string) => `user-${uid}`.padEnd(8, '0');
-
-const newThread = (uid: string, title = `Сэдэв ${uid} гарчиг`): Thread => ({
-  key: null,
-  title,
-  question: 'Энэ бол асуултын текст юм.',
-  category: 'Нийгэм',
-  dateCreated: formatDateCreated(),
-  user: { uid, username: username(uid) },
-  comments: null,
-});
 
 const newComment = (data: DataService, threadKey: string, uid: string, text = `Хариулт ${uid}-аас ирлээ.`): Comment => ({
   key: data.newCommentKey(),
@@ -154,9 +143,12 @@ describe('refusals with a known cause', () => {
     expect(await read(`threads/${threadKey}/comments`)).toBe(1);
   });
 
-  it('tells a blocked user so, for threads, replies, votes and reports', async () => {
+  it('tells a blocked user so, for threads, replies, votes, reports and edits; they may still delete their words', async () => {
     const keys = await threadWithReply('open-author', 'open-author');
     const blocked = await as('blocked-user');
+    const own = newComment(blocked, keys.threadKey, 'blocked-user');
+    await blocked.submitComment(keys.threadKey, own);
+    await forum.clearLimits();
     await (await as('moderator')).setBlocked('blocked-user', true, 'moderator');
     expect(await blocked.isBlocked('blocked-user')).toBe(true);
     const total = (await blocked.getTotalThreads()).val() as number;
@@ -165,6 +157,7 @@ describe('refusals with a known cause', () => {
       blocked.submitComment(keys.threadKey, newComment(blocked, keys.threadKey, 'blocked-user')),
       blocked.voteComment(keys.commentKey, false, 'blocked-user'),
       blocked.reportItem('comment', keys.commentKey, 'Спам', 'blocked-user'),
+      blocked.editComment(own.key, 'Хаагдсан хойноо засав.', 'blocked-user'),
     ];
     for (const attempt of await Promise.all(attempts.map((a) => a.catch((e: unknown) => e)))) {
       expect(attempt).toBeInstanceOf(BlockedError);
@@ -172,6 +165,8 @@ describe('refusals with a known cause', () => {
     }
     expect(await read(`comments/${keys.commentKey}`)).not.toHaveProperty('votes');
     expect(await read('statistics/threads')).toBe(total);
+    await blocked.deleteComment(own.key, 'blocked-user');
+    expect(await read(`comments/${own.key}`)).toMatchObject({ text: '', deleted: true });
     await (await as('moderator')).setBlocked('blocked-user', false, 'moderator');
     await blocked.voteComment(keys.commentKey, true, 'blocked-user');
   });
@@ -182,7 +177,7 @@ describe("moderators' actions", () => {
   async function logOf(target: string) {
     const all = ((await read('moderationLog')) ?? {}) as Record<string, { target: string }>;
     return Object.entries(all)
-      .sort(([a], [b]) => a.localeCompare(b))
+      .sort(([a], [b]) => (a < b ? -1 : 1)) // push keys sort by code point, in the order they were made
       .map(([, line]) => line)
       .filter((line) => line.target === target);
   }

@@ -250,6 +250,9 @@ export function ruleCases(u: Users): RuleCase[] {
     { name: 'a limit stamp set back', as: 'alice', ops: [{ kind: 'set', path: `limits/${u.alice}/thread`, value: LONG_AGO - 1 }], allowed: false },
     { name: 'a limit stamp removed', as: 'alice', ops: [{ kind: 'remove', path: `limits/${u.alice}/thread` }], allowed: false },
     { name: 'another user\'s limit stamp', as: 'alice', ops: [{ kind: 'set', path: `limits/${u.bob}/comment`, value: NOW }], allowed: false },
+    { name: 'a new account posting at once (no waiting period)', as: 'alice', ops: [{ kind: 'set', path: `limits/${u.alice}/joined`, value: NOW }, createThread(3, aliceThread())], allowed: true },
+    { name: 'an account start written again', as: 'alice', ops: [{ kind: 'set', path: `limits/${u.alice}/joined`, value: NOW }, { kind: 'set', path: `limits/${u.alice}/joined`, value: NOW }], allowed: false },
+    { name: 'an account start set in the past', as: 'alice', ops: [{ kind: 'set', path: `limits/${u.alice}/joined`, value: LONG_AGO }], allowed: false },
     { name: 'reading one\'s own limits', as: 'alice', ops: [{ kind: 'read', path: `limits/${u.alice}` }], allowed: true },
     { name: 'reading another user\'s limits', as: 'alice', ops: [{ kind: 'read', path: `limits/${u.bob}` }], allowed: false },
 

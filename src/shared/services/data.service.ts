@@ -140,7 +140,7 @@ export class DataService {
   private async trySeeding(): Promise<SeedingOutcome> {
     const counter = ref(this.db, 'statistics/threads');
     try {
-      const current = await get(counter);
+      const current = await listenOnce(counter);
       if (current.exists()) return seeded(current.val());
       const welcome: Thread = {
         key: null,
@@ -160,7 +160,7 @@ export class DataService {
         });
       } catch (error) {
         // Refused because another device seeded first: the counter is there now.
-        const after = isPermissionDenied(error) ? await get(counter).catch(() => null) : null;
+        const after = isPermissionDenied(error) ? await listenOnce(counter).catch(() => null) : null;
         if (after?.exists()) return seeded(after.val());
         console.error('Unable to write the welcome thread:', error);
         throw error;
@@ -471,18 +471,25 @@ export class DataService {
     }
   }
 
-  /** Replaces a thread's title and question, marking it edited; only its author may. */
+  /**
+   * Replaces a thread's title and question, marking it edited; only its author may, and not once
+   * it is deleted. Fails with `BlockedError` for a blocked author.
+   */
   async editThread(key: string, title: string, question: string, uid: string): Promise<void> {
     checkAuthor(uid);
     const path = itemPath('thread', key);
-    await update(ref(this.db), { [`${path}/title`]: title, [`${path}/question`]: question, [`${path}/editedAt`]: serverTimestamp() });
+    const write = update(ref(this.db), { [`${path}/title`]: title, [`${path}/question`]: question, [`${path}/editedAt`]: serverTimestamp() });
+    await this.explained(write, uid, null);
   }
 
-  /** Replaces a reply's text, marking it edited; only its author may. */
+  /**
+   * Replaces a reply's text, marking it edited; only its author may, and not once it is deleted.
+   * Fails with `BlockedError` for a blocked author.
+   */
   async editComment(key: string, text: string, uid: string): Promise<void> {
     checkAuthor(uid);
     const path = itemPath('comment', key);
-    await update(ref(this.db), { [`${path}/text`]: text, [`${path}/editedAt`]: serverTimestamp() });
+    await this.explained(update(ref(this.db), { [`${path}/text`]: text, [`${path}/editedAt`]: serverTimestamp() }), uid, null);
   }
 
   /**
@@ -653,6 +660,12 @@ function storedThread(thread: Thread): Record<string, unknown> {
     user: withoutNulls({ uid: thread.user.uid, username: thread.user.username }),
     comments: thread.comments,
   });
+}
+
+// The node's value from a listen that ends at its first answer. Unlike a one-off read, it shares
+// the answer with a listener the app already has on the node.
+function listenOnce(at: DatabaseReference): Promise<DataSnapshot> {
+  return new Promise((resolve, reject) => onValue(at, resolve, reject, { onlyOnce: true }));
 }
 
 // The first-run seeding found the forum seeded already.
