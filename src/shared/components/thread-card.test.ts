@@ -114,6 +114,8 @@ describe('ThreadComponent', () => {
       const { el, fixture } = card(thread({ ...fields, ...(author ? { user: author } : {}) }));
       expect(shownText(el)).toEqual(shows);
       expect(el.querySelector('.show-anyway') !== null).toBe(canShow);
+      // A folded card's words are no button, so its "Харах" does not sit inside one.
+      expect(el.querySelector('ion-card-content')!.getAttribute('role')).toBe(shows[0] === 'Энэ бичлэгийг нуусан' ? null : 'button');
       // Folded or not, the card keeps its place and its count.
       expect(el.querySelector('.comments')?.textContent?.trim()).toBe('0');
       if (canShow) {

@@ -49,7 +49,7 @@ import { UserAvatarComponent } from './user-avatar';
           </ion-button>
         }
       </div>
-      <ion-card-content [attr.role]="opensReplies() && fold() !== 'moderator' ? 'button' : null" [attr.tabindex]="opensReplies() && fold() !== 'moderator' ? 0 : null">
+      <ion-card-content [attr.role]="opensReplies() && !folded() ? 'button' : null" [attr.tabindex]="opensReplies() && !folded() ? 0 : null">
         @if (folded()) {
           <div class="fold">
             <p class="folded-text">{{ texts.folded }}</p>
