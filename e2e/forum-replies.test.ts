@@ -16,10 +16,11 @@ const replyCards = (page: Page) => repliesPage(page).locator('ion-card.comment')
 const card = (page: Page, key: string) => repliesPage(page).locator(`ion-card.comment[data-key="${key}"]`);
 const counts = async (reply: Locator) => [await reply.locator('.votes-up').innerText(), await reply.locator('.votes-down').innerText()];
 
-/** A form shown as a modal, once it has finished opening. */
-async function openedForm(page: Page, selector: 'page-thread-create' | 'page-comment-create'): Promise<Locator> {
-  await page.locator(`ion-modal[data-presented] ${selector}`).waitFor();
-  return page.locator(`ion-modal ${selector}`);
+/** A form shown as a modal, once it has finished opening; Ionic has found nothing wrong with it. */
+async function openedForm(device: Device, selector: 'page-thread-create' | 'page-comment-create'): Promise<Locator> {
+  await device.page.locator(`ion-modal[data-presented] ${selector}`).waitFor();
+  expect(device.logs.filter((line) => line.includes('[Ionic Error]'))).toEqual([]);
+  return device.page.locator(`ion-modal ${selector}`);
 }
 
 /** Opens the replies of the thread titled `title` from the list. */
@@ -89,7 +90,7 @@ describe('replies', () => {
 
       // A new reply through the pencil button and its form.
       await repliesPage(one.page).locator('ion-fab-button.create-comment').click();
-      const form = await openedForm(one.page, 'page-comment-create');
+      const form = await openedForm(one, 'page-comment-create');
       const field = form.locator('ion-textarea[formcontrolname="comment"] textarea');
       const save = form.locator('ion-button.submit');
       expect(await save.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
@@ -126,6 +127,45 @@ describe('replies', () => {
     }
   });
 
+  it('show the thread answered above them, words for a thread without replies, and one\'s own vote marked', async () => {
+    const bat = await createForumUser('Bat', 'Батбаяр Дорж');
+    const keys = await seedThreads([{ number: 1, title: 'Хариултгүй сэдэв энд', question: 'Энэ сэдэвт хэн ч хариулаагүй.' }]);
+    const device = await openForum(stack, bat);
+    try {
+      await openReplies(device, 'Хариултгүй сэдэв энд');
+      const answered = repliesPage(device.page).locator('forum-thread');
+      await answered.locator('.title', { hasText: 'Хариултгүй сэдэв энд' }).waitFor();
+      expect(await answered.locator('.question').innerText()).toBe('Энэ сэдэвт хэн ч хариулаагүй.');
+      expect(await answered.locator('.author').innerText()).toBe('Иргэн Батболд');
+      expect(await answered.locator('.date').innerText()).toBe('Dec 20, 2026, 10:01:00 AM');
+      expect(await repliesPage(device.page).locator('.no-comments').innerText()).toBe('Хариулт алга байна. Эхний хариултыг бичээрэй.');
+      // A tap on the card stays on this page.
+      await answered.locator('.question').click();
+      expect(await device.page.locator('page-tabs ion-tab[tab="threads"] page-thread-comments').count()).toBe(1);
+
+      const key = await seedComment(keys.get(1)!, bat, 'Өөрийн хариулт энд байна.');
+      await device.page.reload();
+      await device.page.locator('page-tabs ion-tab-button[tab="threads"]').click();
+      await openReplies({ ...device, threads: device.page.locator('page-tabs ion-tab[tab="threads"] page-threads') }, 'Хариултгүй сэдэв энд');
+      const mine = card(device.page, key);
+      const up = mine.getByRole('button', { name: 'Дэмжих' });
+      const down = mine.getByRole('button', { name: 'Эсэргүүцэх' });
+      expect(await repliesPage(device.page).locator('.no-comments').count()).toBe(0);
+      await expect.poll(() => up.getAttribute('aria-pressed')).toBe('false');
+      await mine.locator('ion-button.vote-down').click();
+      await expect.poll(() => counts(mine)).toEqual(['0', '1']);
+      await expect.poll(() => down.getAttribute('aria-pressed')).toBe('true');
+      expect(await up.getAttribute('aria-pressed')).toBe('false');
+
+      // Opened again, the page reads the vote back.
+      await device.page.locator('page-tabs ion-tab[tab="threads"] page-thread-comments ion-back-button').click();
+      await openReplies({ ...device, threads: device.page.locator('page-tabs ion-tab[tab="threads"] page-threads') }, 'Хариултгүй сэдэв энд');
+      await expect.poll(() => card(device.page, key).getByRole('button', { name: 'Эсэргүүцэх' }).getAttribute('aria-pressed')).toBe('true');
+    } finally {
+      await device.close();
+    }
+  });
+
   it('a reply the backend refuses says so at the top, keeps the text and leaves no indicator; the back arrow closes with nothing added', async () => {
     const bat = await createForumUser('Bat', 'Батбаяр Дорж');
     const keys = await seedThreads([{ number: 1, title: 'Устах сэдэв энд байна' }]);
@@ -135,7 +175,7 @@ describe('replies', () => {
       // The thread goes while the reply is being written: the rules refuse a reply to no thread.
       await putData(`threads/${keys.get(1)!}`, null);
       await repliesPage(device.page).locator('ion-fab-button.create-comment').click();
-      const form = await openedForm(device.page, 'page-comment-create');
+      const form = await openedForm(device, 'page-comment-create');
       await form.locator('ion-textarea[formcontrolname="comment"] textarea').fill('Энэ хариулт хадгалагдахгүй.');
       await form.locator('ion-button.submit:not([disabled])').click();
       expect(await toast(device.page, REFUSED)).toEqual({ position: 'top', duration: 4000 });
@@ -161,7 +201,7 @@ describe('new threads', () => {
     try {
       await waitForTitles(device.threads, ['Сэдэв дугаар 3', 'Сэдэв дугаар 2', 'Сэдэв дугаар 1']);
       await device.threads.locator('ion-fab-button.create-thread').click();
-      const form = await openedForm(device.page, 'page-thread-create');
+      const form = await openedForm(device, 'page-thread-create');
       const save = form.locator('ion-button.submit');
       const title = form.locator('ion-input[formcontrolname="title"] input');
       const question = form.locator('ion-textarea[formcontrolname="question"] textarea');
@@ -216,7 +256,7 @@ describe('new threads', () => {
     try {
       await waitForTitles(device.threads, ['Сэдэв дугаар 1']);
       await device.threads.locator('ion-fab-button.create-thread').click();
-      const form = await openedForm(device.page, 'page-thread-create');
+      const form = await openedForm(device, 'page-thread-create');
       await form.locator('ion-input[formcontrolname="title"] input').fill('Хадгалагдахгүй сэдэв');
       await form.locator('ion-textarea[formcontrolname="question"] textarea').fill('Энэ сэдэв хадгалагдах ёсгүй.');
       await form.locator('ion-select[formcontrolname="category"]').click();

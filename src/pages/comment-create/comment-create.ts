@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,8 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { FormSubmission, submissionMessage } from '../../shared/form-submission';
+import type { EditedComment } from '../../shared/item-actions';
 import { ignoreTouchesWhileOpening } from '../../shared/form-touch';
-import { readAuthor } from '../../shared/forum-author';
+import { readAuthor, writerUid } from '../../shared/forum-author';
 import { formatDateCreated, type Comment, type UserRef } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
@@ -34,16 +35,22 @@ export interface CreatedComment {
   user: UserRef;
 }
 
-/** The form for a reply to the thread `threadKey`, shown as a modal; it closes with a `CreatedComment` or with no data. */
+/**
+ * The form for a reply to the thread `threadKey`, shown as a modal; it closes with a `CreatedComment`
+ * or with no data. Given `editing`, it changes that reply's text instead, and closes with an
+ * `EditedComment`.
+ */
 @Component({
   selector: 'page-comment-create',
   templateUrl: 'comment-create.html',
   styleUrls: ['../../shared/form.scss'],
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonTextarea],
 })
-export class CommentCreatePage {
+export class CommentCreatePage implements OnInit {
   /** Navigation parameter: the thread replied to. */
   readonly threadKey = input<string>('');
+  /** Navigation parameter: the signed-in user's own reply to change; absent for a new reply. */
+  readonly editing = input<Comment | null>(null);
   readonly createCommentForm = new FormGroup({
     comment: new FormControl('', {
       nonNullable: true,
@@ -55,21 +62,32 @@ export class CommentCreatePage {
 
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);
-  private readonly modal = inject(IonModalToken);
+  // Not `modal`: Ionic sets that property on the form itself and warns when the name is taken.
+  private readonly modalElement = inject(IonModalToken);
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
     ignoreTouchesWhileOpening(this.createCommentForm);
   }
 
+  ngOnInit(): void {
+    const comment = this.editing();
+    if (comment) this.createCommentForm.setValue({ comment: comment.text ?? '' });
+  }
+
   /** Closes the form with no data. */
   cancelNewComment(): void {
-    void this.modal.dismiss();
+    void this.modalElement.dismiss();
   }
 
   /** Stores the reply and raises the thread's reply count, then closes the form with it. */
   onSubmit(value: NewCommentValue): void {
     if (this.createCommentForm.invalid) return;
+    const editing = this.editing();
+    if (editing) {
+      this.saveEdit(editing, value.comment);
+      return;
+    }
     const threadKey = this.threadKey();
     let author: UserRef | undefined;
     void this.submission.run(
@@ -90,8 +108,21 @@ export class CommentCreatePage {
         await this.data.submitComment(threadKey, comment);
         return { comment, user: author };
       },
-      (created) => this.modal.dismiss(created),
+      (created) => this.modalElement.dismiss(created),
       (error) => submissionMessage(error, author?.username),
+    );
+  }
+
+  // Stores the new text of the user's own reply; its date and votes stay.
+  private saveEdit(comment: Comment, text: string): void {
+    void this.submission.run(
+      'Хадгалж байна...',
+      async (): Promise<EditedComment> => {
+        await this.data.editComment(comment.key, text, writerUid(this.auth, this.data));
+        return { text };
+      },
+      (edited) => this.modalElement.dismiss(edited),
+      (error) => submissionMessage(error, comment.user.username),
     );
   }
 }
