@@ -2,11 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onChildAdded, ref, set, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, goOffline, onChildAdded, onChildChanged, ref, set, type DataSnapshot, type Database } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { fmt, quantile, ROOT, startDatabaseAt, startOurs, thread, type Running } from './lib';
 
@@ -17,7 +17,12 @@ import { fmt, quantile, ROOT, startDatabaseAt, startOurs, thread, type Running }
 // - fan-out with 100 listening clients in 4 processes and 20 writes in flight, without and
 //   while compactions happen: p99 from a write to each listener's event and to its last listener.
 // Compactions are brought on by overwriting a 64 KB value until the log passes its 64 MiB.
+// The fan-out without compaction makes as many writes as the one with compactions needed.
+// The listening processes report their own longest pause: a late listener may be their doing.
 //   npx tsx bench/database/compaction.ts [other checkout] [threads=100000] [writes=3000]
+// BENCH_ROUNDS=n repeats the fan-outs (for their spread); BENCH_FEEDS=0,1000 also runs
+// them with one new child per write (0); LISTENER_NODE_OPTIONS="--cpu-prof" profiles the
+// listening processes.
 
 const NS = 'demo-forum-default-rtdb';
 const SELF = fileURLToPath(import.meta.url);
@@ -25,6 +30,13 @@ const PROCESSES = 4;
 const LISTENERS_PER_PROCESS = 25;
 const WINDOW = 20;
 const BLOB = 'x'.repeat(64 * 1024);
+/**
+ * Writes take turns over this many children of the feed, so that each listener holds
+ * the same small feed however long a run goes on: with one child per write, a client
+ * process holding 25 copies of a feed of tens of thousands of children stalls for
+ * garbage collection, and the figures would grow with the run's length.
+ */
+const FEED_SLOTS = 1000;
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -46,17 +58,27 @@ if (process.argv[2] === '--listen') {
   let ready = 0;
   clients.forEach((c, k) => {
     let first = true;
-    onChildAdded(ref(c.db, path), (s) => {
+    const heard = (s: DataSnapshot) => {
       const v = s.val() as { t: number; i: number };
       if (v.i >= 0) latencies[k]![v.i] = now() - v.t;
       if (first) {
         first = false;
         if (++ready === count) console.log('ready');
       }
-    });
+    };
+    onChildAdded(ref(c.db, path), heard);
+    onChildChanged(ref(c.db, path), heard);
   });
+  // The process's own pauses: a late event may be this process's, not the server's.
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  let gcMax = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) gcMax = Math.max(gcMax, e.duration);
+  }).observe({ entryTypes: ['gc'] });
   createInterface({ input: process.stdin }).on('line', () => {
-    process.stdout.write(JSON.stringify(latencies) + '\n', () => process.exit(0));
+    const own = { loopMax: delay.max / 1e6, loopP99: delay.percentile(99) / 1e6, gcMax };
+    process.stdout.write(JSON.stringify({ latencies, own }) + '\n', () => process.exit(0));
   });
 } else {
   await main();
@@ -153,8 +175,13 @@ async function idle(store: string): Promise<void> {
   while (Date.now() < end && (existsSync(join(store, 'snapshot.json.tmp')) || existsSync(join(store, 'log.tmp')))) await sleep(20);
 }
 
-function listeningProcess(port: number, path: string): Promise<{ child: ChildProcess; results: () => Promise<number[][]> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--listen', String(port), String(LISTENERS_PER_PROCESS), path], {
+interface Heard {
+  latencies: number[][];
+  own: { loopMax: number; loopP99: number; gcMax: number };
+}
+
+function listeningProcess(port: number, path: string): Promise<{ child: ChildProcess; results: () => Promise<Heard> }> {
+  const child = spawn(process.execPath, [...(process.env.LISTENER_NODE_OPTIONS?.split(' ') ?? []), '--import', 'tsx', SELF, '--listen', String(port), String(LISTENERS_PER_PROCESS), path], {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -175,7 +202,7 @@ function listeningProcess(port: number, path: string): Promise<{ child: ChildPro
       child,
       results: async () => {
         child.stdin!.write('stop\n');
-        return JSON.parse(await next()) as number[][];
+        return JSON.parse(await next()) as Heard;
       },
     };
   });
@@ -189,10 +216,16 @@ interface FanOut {
   expected: number;
   compactions: number;
   longestPause: number;
+  /** From a write to its acknowledgement (the server stores it before it answers or tells anyone). */
+  ack: { p99: number; max: number };
+  /** Writes whose last listener heard of them after 50 ms: how many, and (median) how many listeners and processes were late for each. */
+  late: { writes: number; listenersEach: number; processesEach: number };
+  /** The listening processes' own longest event-loop pause and GC pause. */
+  clients: { loopMax: number; gcMax: number };
 }
 
-async function fanOut(server: Running, store: string, writes: number, withCompactions: boolean): Promise<FanOut> {
-  const path = `bench/feed-${withCompactions ? 'c' : 'q'}`;
+async function fanOut(server: Running, store: string, writes: number, withCompactions: boolean, slots = FEED_SLOTS): Promise<FanOut> {
+  const path = `bench/feed-${withCompactions ? 'c' : 'q'}${slots}`;
   const writer = connect(server.port);
   await set(ref(writer.db, `${path}/0000-ready`), { t: 0, i: -1 });
   const listeners = await Promise.all(Array.from({ length: PROCESSES }, () => listeningProcess(server.port, path)));
@@ -200,13 +233,16 @@ async function fanOut(server: Running, store: string, writes: number, withCompac
   const ping = pinger(server.port);
   const stopChurn = withCompactions ? churn(server.port) : null;
   let next = 0;
+  const acks: number[] = [];
   // With compactions, writing goes on until at least two of them have happened.
   const more = () => next < writes || (withCompactions && watch.count < 2 && next < writes * 20);
   await Promise.all(
     Array.from({ length: WINDOW }, async () => {
       while (more()) {
         const i = next++;
-        await set(ref(writer.db, `${path}/w${String(i).padStart(7, '0')}`), { t: now(), i });
+        const t = now();
+        await set(ref(writer.db, `${path}/w${String(slots > 0 ? i % slots : i).padStart(7, '0')}`), { t, i });
+        acks.push(now() - t);
       }
     }),
   );
@@ -215,23 +251,36 @@ async function fanOut(server: Running, store: string, writes: number, withCompac
   const compactions = watch.count;
   watch.stop();
   const rtts = ping.stop();
-  const all = await Promise.all(listeners.map((l) => l.results()));
+  const heard = await Promise.all(listeners.map((l) => l.results()));
+  const all = heard.map((h) => h.latencies);
   await writer.close();
   const perListener: number[] = [];
   const toLast: number[] = [];
   let delivered = 0;
+  const lateListeners: number[] = [];
+  const lateProcesses: number[] = [];
   for (let i = 0; i < next; i++) {
     let last = 0;
+    let lateHere = 0;
+    let processesHere = 0;
     for (const proc of all) {
+      let lateInProc = 0;
       for (const client of proc) {
         const v = client[i];
         if (typeof v !== 'number') continue;
         delivered++;
         perListener.push(v);
         last = Math.max(last, v);
+        if (v > 50) lateInProc++;
       }
+      lateHere += lateInProc;
+      if (lateInProc > 0) processesHere++;
     }
     toLast.push(last);
+    if (last > 50) {
+      lateListeners.push(lateHere);
+      lateProcesses.push(processesHere);
+    }
   }
   return {
     writes: next,
@@ -241,6 +290,13 @@ async function fanOut(server: Running, store: string, writes: number, withCompac
     expected: next * PROCESSES * LISTENERS_PER_PROCESS,
     compactions,
     longestPause: Math.max(...rtts),
+    ack: { p99: quantile(acks, 0.99), max: quantile(acks, 1) },
+    late: {
+      writes: lateListeners.length,
+      listenersEach: lateListeners.length ? quantile(lateListeners, 0.5) : 0,
+      processesEach: lateProcesses.length ? quantile(lateProcesses, 0.5) : 0,
+    },
+    clients: { loopMax: Math.max(...heard.map((h) => h.own.loopMax)), gcMax: Math.max(...heard.map((h) => h.own.gcMax)) },
   };
 }
 
@@ -288,25 +344,32 @@ async function main() {
       const said: string[] = [];
       server.child.stderr!.on('data', (d: Buffer) => said.push(...d.toString().split('\n').filter((l) => /compact|snapshot/.test(l))));
       try {
-        const quiet = await fanOut(server, store, writes, false);
         const pause = await pauses(server, store);
         console.log(`${name}: restarts in ${fmt(fromLog.ms, 0)} ms from the log, ${fmt(fromSnapshot.ms, 0)} ms from the snapshot; longest pause ${fmt(pause.longest, 1)} ms over ${pause.compactions} compactions`);
-        await idle(store);
-        const busy = await fanOut(server, store, writes, true);
         const row = (f: FanOut) =>
           `p99 to each listener ${fmt(f.perListener.p99, 1)} ms, to the last ${fmt(f.toLast.p99, 1)} ms (max ${fmt(f.toLast.max, 0)}), longest pause ${fmt(f.longestPause, 1)} ms, ` +
-          `${f.delivered}/${f.expected} delivered, ${f.writes} writes, ${f.compactions} compactions`;
-        results.push([
-          name,
-          {
-            'restart from the log': `${fmt(fromLog.ms, 0)} ms`,
-            'restart from the snapshot': `${fmt(fromSnapshot.ms, 0)} ms`,
-            'event-loop pause while compacting': `longest ${fmt(pause.longest, 1)} ms, p99 ${fmt(pause.p99, 1)} ms (${pause.compactions} compactions in ${fmt(pause.seconds, 1)} s)`,
-            'fan-out, no compaction': row(quiet),
-            'fan-out while compacting': row(busy),
-          },
-        ]);
-        console.log(`${name}: ${row(busy)}`);
+          `${f.delivered}/${f.expected} delivered, ${f.writes} writes, ${f.compactions} compactions; ` +
+          `ack p99 ${fmt(f.ack.p99, 1)} ms (max ${fmt(f.ack.max, 0)}); ${f.late.writes} writes late past 50 ms (median ${f.late.listenersEach} listeners in ${f.late.processesEach} processes late each); ` +
+          `listening processes' longest pause ${fmt(f.clients.loopMax, 0)} ms, GC ${fmt(f.clients.gcMax, 0)} ms`;
+        const figures: Record<string, string> = {
+          'restart from the log': `${fmt(fromLog.ms, 0)} ms`,
+          'restart from the snapshot': `${fmt(fromSnapshot.ms, 0)} ms`,
+          'event-loop pause while compacting': `longest ${fmt(pause.longest, 1)} ms, p99 ${fmt(pause.p99, 1)} ms (${pause.compactions} compactions in ${fmt(pause.seconds, 1)} s)`,
+        };
+        const feeds = (process.env.BENCH_FEEDS ?? String(FEED_SLOTS)).split(',').map(Number);
+        for (let round = 0; round < Number(process.env.BENCH_ROUNDS ?? 1); round++) {
+          for (const slots of feeds) {
+            const label = `${slots > 0 ? `${slots} children` : 'a child a write'}${round > 0 ? `, round ${round + 1}` : ''}`;
+            await idle(store);
+            // As many writes without compaction as it took to see two compactions, so the two compare.
+            const busy = await fanOut(server, store, writes, true, slots);
+            const quiet = await fanOut(server, store, busy.writes, false, slots);
+            figures[`fan-out, no compaction (${label})`] = row(quiet);
+            figures[`fan-out while compacting (${label})`] = row(busy);
+            console.log(`${name}, ${label}: ${row(busy)}`);
+          }
+        }
+        results.push([name, figures]);
         for (const line of said) console.log(`  ${line}`);
       } finally {
         await server.stop();
