@@ -1,10 +1,13 @@
-// The first screens checked with axe-core in Chromium: the sign-in screen, the start tab and the
-// news tab. A serious or critical violation fails; lesser findings are printed on failure only.
+// Accessibility in Chromium: axe-core on every screen in the light and the dark theme and at
+// 200 % text (a serious or critical violation fails; lesser findings are printed on failure only),
+// the touch areas of the controls, the tab bar at large text, the toasts' place and reduced motion.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createAccount, openApp, signIn, useStack, type Visit } from './harness';
+import { createThreadThroughForm, openForum } from './forum-support';
+import { MODES, SCREENS, openAppIn, seedForum, setTextScale, settled, smallTargets, walkScreens, type Screen, type SmallTarget } from './screens';
 
 const stack = useStack();
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -75,6 +78,122 @@ describe('accessibility of the first screens', () => {
           .map((img) => img.outerHTML),
       );
       expect(unsized).toEqual([]);
+    } finally {
+      await visit.close();
+    }
+  });
+});
+
+describe('every screen, in the light and the dark theme, at the usual and at 200 % text', () => {
+  it.each(MODES)('$name: no serious or critical violation, and every control offers at least 44 by 44 px', async (mode) => {
+    const user = await seedForum();
+    const visit = await openAppIn(stack, mode);
+    const { page } = visit;
+    const found = new Map<Screen, { violations: Violation[]; smallTargets: SmallTarget[] }>();
+    try {
+      // The phone's settings have reached the page: its text size and its colour scheme.
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${16 * mode.textScale}px`);
+      expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(mode.colorScheme === 'dark');
+      await walkScreens(page, user, async (screen, root) => {
+        found.set(screen, { violations: serious(await violations(page)), smallTargets: await smallTargets(root) });
+      });
+    } finally {
+      await visit.close();
+    }
+    expect([...found.keys()]).toEqual(SCREENS);
+    const failing = [...found].filter(([, f]) => f.violations.length > 0 || f.smallTargets.length > 0);
+    expect(Object.fromEntries(failing), JSON.stringify(Object.fromEntries(failing), null, 2)).toEqual({});
+  });
+});
+
+describe('the tab bar', () => {
+  // Where each tab's icon and label stand, and how far each label is from the bar's bottom edge.
+  const layout = (page: Page) =>
+    page.locator('page-tabs ion-tab-bar').evaluate((bar) => {
+      const edge = bar.getBoundingClientRect().bottom;
+      return [...bar.querySelectorAll('ion-tab-button')].map((tab) => {
+        const box = tab.getBoundingClientRect();
+        const icon = tab.querySelector('.custom-icon')!.getBoundingClientRect();
+        const label = tab.querySelector('ion-label')!;
+        return {
+          iconTop: Math.round(icon.top),
+          labelInside: label.getBoundingClientRect().left >= box.left && label.getBoundingClientRect().right <= box.right,
+          labelWhole: label.scrollWidth <= label.clientWidth && label.scrollHeight <= label.clientHeight,
+          roomBelow: Math.round(edge - label.getBoundingClientRect().bottom),
+        };
+      });
+    });
+
+  it.each([1, 2])('at %i times the text size: the icons on one line, every label whole and clear of the bottom edge', async (scale) => {
+    await createAccount(EMAIL, PASSWORD);
+    const visit = await openApp(stack, '', { beforeLoad: (page) => setTextScale(page, scale) });
+    try {
+      await signIn(visit, EMAIL, PASSWORD);
+      await visit.page.locator('page-tabs ion-tab-button').first().waitFor();
+      const tabs = await layout(visit.page);
+      expect(tabs).toHaveLength(4);
+      expect(new Set(tabs.map((t) => t.iconTop)).size).toBe(1);
+      for (const tab of tabs) {
+        expect(tab).toMatchObject({ labelInside: true, labelWhole: true });
+        expect(tab.roomBelow).toBeGreaterThanOrEqual(4);
+      }
+    } finally {
+      await visit.close();
+    }
+  });
+
+  it('the toast "Thread created" stands above the tab bar, not over it', async () => {
+    const user = await seedForum();
+    const device = await openForum(stack, user);
+    try {
+      await createThreadThroughForm(device, { title: 'Гэрэлтүүлэг хэзээ засагдах вэ?', question: 'Манай гудамжны гэрэл асахгүй байна.', category: 'Нийгэм' });
+      const toast = device.page.locator('ion-toast .toast-wrapper', { hasText: 'Thread created' });
+      await toast.waitFor();
+      await settled(device.page);
+      const [shown, bar] = await Promise.all([toast.boundingBox(), device.page.locator('page-tabs ion-tab-bar').boundingBox()]);
+      expect(shown!.y + shown!.height).toBeLessThanOrEqual(bar!.y);
+    } finally {
+      await device.close();
+    }
+  });
+});
+
+describe('reduced motion', () => {
+  /** Whether the poll's first canvas shows all three segments at its very first drawing, read before the next frame. */
+  const firstDrawing = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          new MutationObserver((_, observer) => {
+            const canvas = document.querySelector('page-vote canvas[data-drawn]') as HTMLCanvasElement | null;
+            if (!canvas) return;
+            observer.disconnect();
+            const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+            const seen = new Set<string>();
+            for (let i = 0; i < data.length; i += 4) {
+              if (data[i + 3] === 255) seen.add('#' + [data[i], data[i + 1], data[i + 2]].map((v) => v!.toString(16).padStart(2, '0')).join(''));
+            }
+            resolve(['#ffc705', '#fe2020', '#ff7800'].every((c) => seen.has(c)));
+          }).observe(document.body, { attributes: true, attributeFilter: ['data-drawn'], subtree: true });
+        }),
+    );
+
+  it.each([
+    ['reduce', true, '0ms'],
+    ['no-preference', false, '300ms'],
+  ] as const)('set to %s: the chart is whole at its first drawing: %s; a tap on the pager slides for %s', async (reducedMotion, whole, slide) => {
+    await createAccount(EMAIL, PASSWORD);
+    const visit = await openApp(stack, '', { reducedMotion });
+    const { page } = visit;
+    try {
+      await signIn(visit, EMAIL, PASSWORD);
+      const start = page.locator('ion-tab[tab="start"] page-start');
+      await start.locator('swiper-container .swiper-pagination-bullet').nth(1).click();
+      expect(await start.locator('swiper-container').evaluate((el) => (el.shadowRoot!.querySelector('.swiper-wrapper') as HTMLElement).style.transitionDuration)).toBe(slide);
+
+      const drawn = firstDrawing(page);
+      await page.locator('page-tabs ion-tab-button[tab="vote"]').click();
+      expect(await drawn).toBe(whole);
     } finally {
       await visit.close();
     }

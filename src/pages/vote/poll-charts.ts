@@ -24,10 +24,16 @@ export function doughnutConfig(figures: Figures, onDrawn: () => void): ChartConf
     },
     options: {
       animation: reduceMotion ? false : undefined,
-      plugins: { legend: { display: true, labels: { color: 'white', font: { size: 8 }, padding: 8 } } },
+      plugins: { legend: { display: true, labels: { color: 'white', font: { size: legendFontSize() }, padding: 8 } } },
     },
     plugins: [{ id: 'drawn', afterRender: () => onDrawn() }],
   };
+}
+
+/** The legend's text size: 12 px at the default text size, growing with the phone's setting. */
+export function legendFontSize(): number {
+  const root = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 16 ? Math.round(root * 0.75) : 12;
 }
 
 /** Draws a doughnut of `figures` on `canvas`. */

@@ -34,6 +34,8 @@ export class SlideShowDirective {
         // Set once the element is defined, so the values reach its own properties.
         Object.assign(element, {
           modules: [Pagination],
+          // With reduced motion a tap on the pager changes the slide at once, without sliding.
+          speed: matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 300,
           pagination: { clickable: true },
           observer: true,
           observeSlideChildren: true,
