@@ -159,29 +159,31 @@ describe('the tab bar', () => {
 });
 
 describe('reduced motion', () => {
-  /** Whether the poll's first canvas shows all three segments at its very first drawing, read before the next frame. */
-  const firstDrawing = (page: Page) =>
+  /**
+   * How many different pictures the poll's first chart shows, frame by frame, in the two seconds
+   * after it starts: an animation changes it on every frame; without one it is drawn once, and
+   * again when its size settles.
+   */
+  const chartPictures = (page: Page) =>
     page.evaluate(
       () =>
-        new Promise<boolean>((resolve) => {
-          new MutationObserver((_, observer) => {
-            const canvas = document.querySelector('page-vote canvas[data-drawn]') as HTMLCanvasElement | null;
-            if (!canvas) return;
-            observer.disconnect();
-            const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-            const seen = new Set<string>();
-            for (let i = 0; i < data.length; i += 4) {
-              if (data[i + 3] === 255) seen.add('#' + [data[i], data[i + 1], data[i + 2]].map((v) => v!.toString(16).padStart(2, '0')).join(''));
-            }
-            resolve(['#ffc705', '#fe2020', '#ff7800'].every((c) => seen.has(c)));
-          }).observe(document.body, { attributes: true, attributeFilter: ['data-drawn'], subtree: true });
+        new Promise<number>((resolve) => {
+          const started = performance.now();
+          const seen = new Set<string>();
+          const sample = () => {
+            const canvas = document.querySelector('page-vote canvas') as HTMLCanvasElement | null;
+            if (canvas?.width) seen.add(canvas.toDataURL());
+            if (performance.now() - started < 2000) requestAnimationFrame(sample);
+            else resolve(seen.size);
+          };
+          requestAnimationFrame(sample);
         }),
     );
 
   it.each([
-    ['reduce', true, '0ms'],
-    ['no-preference', false, '300ms'],
-  ] as const)('set to %s: the chart is whole at its first drawing: %s; a tap on the pager slides for %s', async (reducedMotion, whole, slide) => {
+    ['reduce', false, '0ms'],
+    ['no-preference', true, '300ms'],
+  ] as const)('set to %s: the charts animate: %s; a tap on the pager slides for %s', async (reducedMotion, animated, slide) => {
     await createAccount(EMAIL, PASSWORD);
     const visit = await openApp(stack, '', { reducedMotion });
     const { page } = visit;
@@ -191,9 +193,9 @@ describe('reduced motion', () => {
       await start.locator('swiper-container .swiper-pagination-bullet').nth(1).click();
       expect(await start.locator('swiper-container').evaluate((el) => (el.shadowRoot!.querySelector('.swiper-wrapper') as HTMLElement).style.transitionDuration)).toBe(slide);
 
-      const drawn = firstDrawing(page);
+      const pictures = chartPictures(page);
       await page.locator('page-tabs ion-tab-button[tab="vote"]').click();
-      expect(await drawn).toBe(whole);
+      expect((await pictures) > 5).toBe(animated);
     } finally {
       await visit.close();
     }

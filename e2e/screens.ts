@@ -68,10 +68,24 @@ export async function seedForum(): Promise<ForumUser> {
   return user;
 }
 
-/** Resolves once nothing on the page moves: screens have slid in, alerts have faded in. */
+/**
+ * Resolves once nothing on the page moves: screens have slid in, alerts have faded in. A screen
+ * that is about to slide in is still invisible, before its animation has begun; the page has to
+ * be still for a few frames running.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  await page.evaluate(() => ((window as unknown as { stillFrames?: number }).stillFrames = 0));
+  await page.waitForFunction(
+    () => {
+      const still =
+        !document.querySelector('.ion-page-invisible') &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
+      const w = window as unknown as { stillFrames?: number };
+      w.stillFrames = still ? (w.stillFrames ?? 0) + 1 : 0;
+      return w.stillFrames >= 5;
+    },
+    undefined,
+    { polling: 'raf' },
   );
 }
 
