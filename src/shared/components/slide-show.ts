@@ -11,12 +11,14 @@ const loadSwiper = () =>
     throw error;
   }));
 
-// The pager lives in the slide show's shadow root, so its styles go in with it.
+// The pager lives in the slide show's shadow root, so its styles go in with it. Each dot is
+// drawn 8 px wide in a touch area 44 px high and up to 44 px wide, as many as fit side by side.
 const PAGER_STYLES = `
-.swiper-pagination { position: absolute; left: 0; right: 0; bottom: 8px; z-index: 10; text-align: center; pointer-events: none; }
-.swiper-pagination-bullet { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%;
-  background: var(--slide-show-bullet, #ffffff); opacity: 0.5; pointer-events: auto; cursor: pointer; }
-.swiper-pagination-bullet-active { opacity: 1; background: var(--slide-show-bullet-active, #ffd54f); }
+.swiper-pagination { position: absolute; left: 0; right: 0; bottom: 0; z-index: 10; display: flex; justify-content: center; pointer-events: none; }
+.swiper-pagination-bullet { position: relative; flex: 0 1 44px; height: 44px; pointer-events: auto; cursor: pointer; }
+.swiper-pagination-bullet::after { content: ''; position: absolute; left: 50%; top: 50%; width: 8px; height: 8px; margin: -4px 0 0 -4px;
+  border-radius: 50%; background: var(--slide-show-bullet, #ffffff); opacity: 0.5; }
+.swiper-pagination-bullet-active::after { opacity: 1; background: var(--slide-show-bullet-active, #ffd54f); }
 `;
 
 /**
