@@ -99,14 +99,25 @@ export async function walkScreens(page: Page, user: ForumUser, visit: (screen: S
     await settled(page);
     await visit(screen, root);
   };
+  const back = async (screen: Locator) => {
+    await screen.locator('ion-back-button').click();
+    await screen.waitFor({ state: 'detached' });
+  };
+  // A form opens as a modal over the page and closes again with its cancel button.
+  const form = async (screen: Screen, opener: Locator, selector: string) => {
+    await opener.click();
+    const modal = page.locator(`ion-modal ${selector}`);
+    await stop(screen, modal, page.locator(`ion-modal[data-presented] ${selector}`));
+    await modal.locator('ion-button.cancel').click();
+    await modal.waitFor({ state: 'detached' });
+  };
   const signInModal = page.locator('ion-modal.sign-in-modal');
   await stop('sign-in', signInModal, page.locator('ion-modal.sign-in-modal[data-presented] page-login'));
 
   await signInModal.locator('ion-button.signup').click();
   const signup = signInModal.locator('page-signup');
   await stop('sign-up', signup, signup.locator('ion-input').first());
-  await signup.locator('ion-back-button').click();
-  await signup.waitFor({ state: 'detached' });
+  await back(signup);
 
   await signInModal.locator('ion-input[formcontrolname="email"] input').fill(user.email);
   await signInModal.locator('ion-input[formcontrolname="password"] input').fill(user.password);
@@ -122,8 +133,7 @@ export async function walkScreens(page: Page, user: ForumUser, visit: (screen: S
   await start.locator('swiper-slide .band').first().click();
   const post = startTab.locator('page-post');
   await stop('post', post, post.locator('.categories ion-badge').first());
-  await post.locator('ion-back-button').click();
-  await post.waitFor({ state: 'detached' });
+  await back(post);
 
   await start.locator('.tile', { hasText: 'ЗАРЛИГ' }).click();
   const decrees = startTab.locator('page-zarlig');
@@ -131,10 +141,8 @@ export async function walkScreens(page: Page, user: ForumUser, visit: (screen: S
   await decrees.locator('swiper-slide ion-button').first().click();
   const decree = startTab.locator('page-postzarlig');
   await stop('decree', decree, decree.locator('.categories ion-badge').first());
-  await decree.locator('ion-back-button').click();
-  await decree.waitFor({ state: 'detached' });
-  await decrees.locator('ion-back-button').click();
-  await decrees.waitFor({ state: 'detached' });
+  await back(decree);
+  await back(decrees);
 
   await tabs.locator('ion-tab-button[tab="news"]').click();
   const news = tabs.locator('ion-tab[tab="news"] page-news');
@@ -152,20 +160,12 @@ export async function walkScreens(page: Page, user: ForumUser, visit: (screen: S
   await tabs.locator('ion-tab-button[tab="threads"]').click();
   const threads = tabs.locator('ion-tab[tab="threads"] page-threads');
   await stop('forum list', page.locator('ion-app'), threads.locator('forum-thread'));
-  await threads.locator('ion-fab-button.create-thread').click();
-  const threadForm = page.locator('ion-modal page-thread-create');
-  await stop('new thread form', threadForm, page.locator('ion-modal[data-presented] page-thread-create'));
-  await threadForm.locator('ion-button.cancel').click();
-  await threadForm.waitFor({ state: 'detached' });
+  await form('new thread form', threads.locator('ion-fab-button.create-thread'), 'page-thread-create');
 
   await threads.locator('forum-thread').click();
   const replies = tabs.locator('ion-tab[tab="threads"] page-thread-comments');
   await stop('replies', replies, replies.locator('ion-card.comment'));
-  await replies.locator('ion-fab-button.create-comment').click();
-  const replyForm = page.locator('ion-modal page-comment-create');
-  await stop('new reply form', replyForm, page.locator('ion-modal[data-presented] page-comment-create'));
-  await replyForm.locator('ion-button.cancel').click();
-  await replyForm.waitFor({ state: 'detached' });
+  await form('new reply form', replies.locator('ion-fab-button.create-comment'), 'page-comment-create');
 
   await tabs.locator('ion-tab-button[tab="vote"]').click();
   await vote.locator('ion-button.profile-button').click();

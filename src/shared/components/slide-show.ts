@@ -1,4 +1,5 @@
 import { afterNextRender, Directive, ElementRef, inject } from '@angular/core';
+import { prefersReducedMotion } from '../reduced-motion';
 import { FirstScreenService } from '../services/first-screen.service';
 
 // The slide show's code loads after the start screen has drawn, which keeps it out of
@@ -37,7 +38,7 @@ export class SlideShowDirective {
         Object.assign(element, {
           modules: [Pagination],
           // With reduced motion a tap on the pager changes the slide at once, without sliding.
-          speed: matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 300,
+          speed: prefersReducedMotion() ? 0 : 300,
           pagination: { clickable: true },
           observer: true,
           observeSlideChildren: true,
