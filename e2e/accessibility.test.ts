@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createAccount, openApp, signIn, useStack, type Visit } from './harness';
 import { createThreadThroughForm, openForum } from './forum-support';
-import { MODES, SCREENS, openAppIn, seedForum, setTextScale, settled, smallTargets, walkScreens, type Screen, type SmallTarget } from './screens';
+import { MODES, SCREENS, cutTitles, openAppIn, seedForum, setTextScale, settled, smallTargets, walkScreens, type Screen, type SmallTarget } from './screens';
 
 const stack = useStack();
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -85,23 +85,30 @@ describe('accessibility of the first screens', () => {
 });
 
 describe('every screen, in the light and the dark theme, at the usual and at 200 % text', () => {
-  it.each(MODES)('$name: no serious or critical violation, and every control offers at least 44 by 44 px', async (mode) => {
+  // A post's title is longer than any toolbar; its page shows it whole in the text.
+  const longTitles: Screen[] = ['post', 'decree'];
+
+  it.each(MODES)('$name: no serious or critical violation, every control offers at least 44 by 44 px, no title is cut', async (mode) => {
     const user = await seedForum();
     const visit = await openAppIn(stack, mode);
     const { page } = visit;
-    const found = new Map<Screen, { violations: Violation[]; smallTargets: SmallTarget[] }>();
+    const found = new Map<Screen, { violations: Violation[]; smallTargets: SmallTarget[]; cutTitles: string[] }>();
     try {
       // The phone's settings have reached the page: its text size and its colour scheme.
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${16 * mode.textScale}px`);
       expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(mode.colorScheme === 'dark');
       await walkScreens(page, user, async (screen, root) => {
-        found.set(screen, { violations: serious(await violations(page)), smallTargets: await smallTargets(root) });
+        found.set(screen, {
+          violations: serious(await violations(page)),
+          smallTargets: await smallTargets(root),
+          cutTitles: longTitles.includes(screen) ? [] : await cutTitles(page),
+        });
       });
     } finally {
       await visit.close();
     }
     expect([...found.keys()]).toEqual(SCREENS);
-    const failing = [...found].filter(([, f]) => f.violations.length > 0 || f.smallTargets.length > 0);
+    const failing = [...found].filter(([, f]) => f.violations.length + f.smallTargets.length + f.cutTitles.length > 0);
     expect(Object.fromEntries(failing), JSON.stringify(Object.fromEntries(failing), null, 2)).toEqual({});
   });
 });

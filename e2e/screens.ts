@@ -230,3 +230,14 @@ export function smallTargets(root: Locator): Promise<SmallTarget[]> {
     { selector: CONTROLS, min: MIN_TARGET },
   );
 }
+
+/** The toolbar titles on screen that do not fit their line and end in an ellipsis. */
+export function cutTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-title')]
+      .filter((title) => title.getClientRects().length > 0 && title.getBoundingClientRect().top < innerHeight / 4)
+      .map((title) => ({ text: title.textContent?.trim() ?? '', line: title.shadowRoot?.querySelector('.toolbar-title') }))
+      .filter(({ line }) => line && line.scrollWidth > line.clientWidth)
+      .map(({ text }) => text),
+  );
+}
