@@ -20,7 +20,7 @@ import {
   type Device,
   type ForumUser,
 } from './forum-support';
-import { signIn, useStack } from './harness';
+import { putData, signIn, useStack } from './harness';
 
 const stack = useStack();
 const devices: Device[] = [];
@@ -124,6 +124,21 @@ describe('search', () => {
     await waitForTitles(a.threads, [titles[6]!, titles[5]!, titles[4]!, titles[3]!]);
     expect(await a.threads.locator('ion-searchbar input').inputValue()).toBe('');
   });
+
+  it('a search without a match says "Илэрц олдсонгүй" until a letter less finds one again', async () => {
+    const user = await createForumUser('Searcher');
+    await seedThreads(titles.map((title, i) => ({ number: i + 1, title })));
+    const a = await device(user);
+    await waitForTitles(a.threads, [titles[6]!, titles[5]!, titles[4]!, titles[3]!]);
+    const noMatches = a.threads.locator('.no-matches');
+    await typeSearch(a.threads, 'Төсвийн тухайх');
+    await noMatches.waitFor();
+    expect(await noMatches.innerText()).toBe('Илэрц олдсонгүй');
+    expect(await cardTitles(a.threads)).toEqual([]);
+    await a.threads.locator('ion-searchbar input').press('Backspace');
+    await waitForTitles(a.threads, ['Төсвийн тухай']);
+    expect(await noMatches.count()).toBe(0);
+  });
 });
 
 describe('new threads across devices', () => {
@@ -151,6 +166,8 @@ describe('new threads across devices', () => {
       await waitForTitles(a.threads, ['Хоёрдугаар төхөөрөмжөөс', ...newest(3, 3)]);
     }
     expect(await a.page.locator('page-threads').count()).toBe(1);
+    // B's second thread comes well within the minute the posting limit asks for.
+    await putData(`limits/${bataa.uid}`, null);
     await createThreadThroughForm(b, { title: 'Гурав дахь нэвтрэлтийн дараа', question: 'Нэг шинэ сэдэв нэгээр л тоологдоно.', category: 'Асуудал' });
     await expect.poll(() => forumBadge(a.page).textContent()).toBe('1');
     await waitForTitles(b.threads, ['Гурав дахь нэвтрэлтийн дараа', 'Хоёрдугаар төхөөрөмжөөс', ...newest(3, 3)]);

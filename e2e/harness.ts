@@ -147,6 +147,8 @@ export interface OpenOptions {
   /** The phone's colour scheme; light unless given. */
   colorScheme?: 'light' | 'dark';
   reducedMotion?: 'reduce' | 'no-preference';
+  /** Runs on the new context before the page opens. */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
   /** Runs on the new page before the app is loaded, e.g. to change the browser's settings. */
   beforeLoad?: (page: Page) => Promise<void>;
 }
@@ -155,7 +157,7 @@ export interface OpenOptions {
  * Opens the app in a new browser context (empty storage, phone-sized screen). The app's caching
  * worker runs as in production, so a reload within the visit can be answered from its cache;
  * `serviceWorkers: 'block'` keeps it out, for a test that changes the app's files while it runs.
- * `url` opens another server's copy of the app.
+ * `url` opens another server's copy of the app; `prepare` runs on the new context before the page opens.
  */
 export async function openApp(stack: Stack, path = '', options: OpenOptions = {}): Promise<Visit> {
   const context = await stack.browser.newContext({
@@ -167,6 +169,7 @@ export async function openApp(stack: Stack, path = '', options: OpenOptions = {}
   });
   // This machine has no network: requests to anywhere but the local servers fail at once.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  await options.prepare?.(context);
   // Screens that have finished opening carry `data-presented`, so a test can wait for them.
   await context.addInitScript(() => {
     document.addEventListener('ionModalDidPresent', (event) => (event.target as Element).setAttribute('data-presented', ''), true);

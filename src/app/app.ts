@@ -69,6 +69,8 @@ export class ForumApp implements AfterViewInit {
    * order): a part per task once the first screen is up, or all at once when the menu opens earlier.
    */
   readonly menuParts = signal(0);
+  /** True when the signed-in user is one of the office's moderators: the menu then offers their screen. */
+  readonly moderator = signal(false);
   readonly entries: readonly MenuEntry[] = [
     { label: 'Ерөнхийлөгч', open: () => this.openPresident() },
     { label: 'Тамгын газар', open: () => this.openTamga() },
@@ -91,6 +93,9 @@ export class ForumApp implements AfterViewInit {
   private readonly browser = inject(BrowserService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly firstScreen = inject(FirstScreenService);
+  // The signed-in user, and whether the forum's client may be loaded yet (the first screen is up).
+  private signedInUid: string | null = null;
+  private dataWanted = false;
   // Connect notices still waiting out their delay.
   private readonly pendingConnects = new Set<ReturnType<typeof setTimeout>>();
 
@@ -104,7 +109,15 @@ export class ForumApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.rootNav.attach(this.nav(), this.navElement().nativeElement);
     // Registered before any platform-ready step; the first report comes right after.
-    this.destroyRef.onDestroy(this.auth.onAuthStateChanged((user) => (user ? this.firstScreen.signedIn() : this.showSignIn())));
+    this.destroyRef.onDestroy(
+      this.auth.onAuthStateChanged((user) => {
+        this.signedInUid = user?.uid ?? null;
+        this.moderator.set(false);
+        this.checkModerator();
+        if (user) this.firstScreen.signedIn();
+        else this.showSignIn();
+      }),
+    );
     this.platform.ready().then(
       () => this.onPlatformReady(),
       (error: unknown) => console.error('Platform not ready:', error),
@@ -147,6 +160,12 @@ export class ForumApp implements AfterViewInit {
   async openPresident(): Promise<void> {
     const { PresidentPage } = await import('../pages/president/president');
     await this.rootNav.push(PresidentPage);
+  }
+
+  /** Pushes the moderators' screen over the tab bar. */
+  async openModeration(): Promise<void> {
+    const { ModerationPage } = await import('../pages/moderation/moderation');
+    await this.rootNav.push(ModerationPage);
   }
 
   /** Opens the office's website in the in-app browser. */
@@ -199,7 +218,9 @@ export class ForumApp implements AfterViewInit {
     // The forum's database client (which seeds a new forum) and the analytics hits wait likewise.
     void whenIdle(this.firstScreen.interactive).then(() => {
       this.loadCacheEngine();
+      this.dataWanted = true;
       this.withData(() => undefined);
+      this.checkModerator();
       this.startAnalytics();
     });
     this.statusBar.styleDefault().catch((error: unknown) => console.error('Unable to style the status bar:', error));
@@ -215,6 +236,18 @@ export class ForumApp implements AfterViewInit {
   /** Runs `use` on the data service once its code has loaded; calls keep their order. */
   private withData(use: (data: DataService) => void): void {
     this.data.load().then(use, (error: unknown) => console.error('Unable to load the forum data service:', error));
+  }
+
+  // Asks whether the signed-in user moderates, once the forum's client is wanted anyway.
+  private checkModerator(): void {
+    const uid = this.signedInUid;
+    if (!uid || !this.dataWanted) return;
+    this.withData((data) =>
+      data.isModerator(uid).then(
+        (moderator) => this.signedInUid === uid && this.moderator.set(moderator),
+        (error: unknown) => console.error('Unable to tell whether the user moderates:', error),
+      ),
+    );
   }
 
   private loadCacheEngine(): void {
