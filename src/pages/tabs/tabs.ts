@@ -1,11 +1,13 @@
 import { Component, DestroyRef, inject, signal, viewChild, type Type } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { nextTask } from '../../shared/next-task';
+import { CHECK_CONNECTION, ScreenLoader } from '../../shared/screen-loader';
 import { EventsService } from '../../shared/services/events.service';
 import { StartPage } from '../start/start';
 import { TabContainerComponent } from './tab-container';
@@ -27,7 +29,7 @@ const LAZY_ROOTS: Record<Exclude<TabName, 'start'>, () => Promise<Type<unknown>>
   selector: 'page-tabs',
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
-  imports: [TabContainerComponent, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonNav],
+  imports: [TabContainerComponent, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonNav, IonButton],
 })
 export class TabsPage {
   /** The forum tab's badge: empty shows none, otherwise a count in decimal digits. */
@@ -37,11 +39,15 @@ export class TabsPage {
   readonly newsPage = signal<Type<unknown> | undefined>(undefined);
   readonly votePage = signal<Type<unknown> | undefined>(undefined);
   readonly threadsPage = signal<Type<unknown> | undefined>(undefined);
+  /** The tabs whose screen could not be loaded (offline before the app was kept): each says so. */
+  readonly unloaded = signal<readonly TabName[]>([]);
+  readonly checkConnection = CHECK_CONNECTION;
   /** The tab container. */
   readonly tabRef = viewChild.required<TabContainerComponent>('forumTabs');
 
   private readonly lazyRoots = { news: this.newsPage, vote: this.votePage, threads: this.threadsPage };
   private readonly events = inject(EventsService);
+  private readonly screens = inject(ScreenLoader);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
@@ -67,13 +73,19 @@ export class TabsPage {
     this.newThreads.set('');
   }
 
-  /** Loads a tab's root screen the first time the tab is selected. */
+  /**
+   * Loads a tab's root screen the first time the tab is selected. When its code cannot be fetched,
+   * the tab says so with a way to try again, and the next selection tries again too.
+   */
   async tabWillChange(tab: string): Promise<void> {
     if (!isLazyTab(tab) || this.lazyRoots[tab]()) return;
     try {
       this.lazyRoots[tab].set(await LAZY_ROOTS[tab]());
+      this.unloaded.update((tabs) => tabs.filter((t) => t !== tab));
     } catch (error) {
       console.error(`Unable to load the ${tab} tab:`, error);
+      this.unloaded.update((tabs) => (tabs.includes(tab) ? tabs : [...tabs, tab]));
+      void this.screens.checkConnection();
     }
   }
 }
