@@ -127,6 +127,18 @@ describe('NewsPage', () => {
     expect(again.args).toEqual([21, 4]);
   });
 
+  it('a scroll that comes after the paging ended, before the scroll is switched off, asks for nothing', async () => {
+    create();
+    await show();
+    wordpress.take('getRecentPosts').resolve(posts(100, 25));
+    await render();
+    await scrollToEnd((call) => call.reject(new Error('rest_post_invalid_page_number')));
+    let completed = 0;
+    await page.doInfinite({ target: { complete: async () => void (completed += 1) } } as unknown as InfiniteScrollCustomEvent);
+    expect(wordpress.calls).toEqual([]);
+    expect(completed).toBe(1);
+  });
+
   it('a failed first page leaves no indicator, shows a message, and the next showing asks again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     create();

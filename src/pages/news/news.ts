@@ -97,6 +97,12 @@ export class NewsPage {
 
   /** Loads the page after those held; a failure (the site's answer past the last page) ends the paging. */
   async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    // Paging was switched off by the page before, but the scroll was re-armed before the switch
+    // reached it: a scroll meanwhile must not ask for that page again.
+    if (!this.morePagesAvailable()) {
+      await event.target.complete();
+      return;
+    }
     const page = Math.ceil(this.posts().length / PAGE_SIZE) + 1;
     try {
       const posts = await this.wordpress.getRecentPosts(this.categoryId, page);
