@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,6 +30,7 @@ import { StatusBarService } from '../shared/services/device/status-bar.service';
 import { EventsService, type Unsubscribe } from '../shared/services/events.service';
 import { FirstScreenService, whenIdle } from '../shared/services/first-screen.service';
 import { SqliteService } from '../shared/services/sqlite.service';
+import { AddressService } from './address.service';
 import { RootNavService } from './root-nav.service';
 
 /** How long a connect notice waits before the backend client goes online. */
@@ -90,7 +91,9 @@ export class ForumApp implements AfterViewInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly browser = inject(BrowserService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreenService);
+  private readonly address = inject(AddressService);
   // Connect notices still waiting out their delay.
   private readonly pendingConnects = new Set<ReturnType<typeof setTimeout>>();
 
@@ -104,7 +107,13 @@ export class ForumApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.rootNav.attach(this.nav(), this.navElement().nativeElement);
     // Registered before any platform-ready step; the first report comes right after.
-    this.destroyRef.onDestroy(this.auth.onAuthStateChanged((user) => (user ? this.firstScreen.signedIn() : this.showSignIn())));
+    this.destroyRef.onDestroy(
+      this.auth.onAuthStateChanged((user) => {
+        this.address.authChanged(user !== null);
+        if (user) this.firstScreen.signedIn();
+        else this.showSignIn();
+      }),
+    );
     this.platform.ready().then(
       () => this.onPlatformReady(),
       (error: unknown) => console.error('Platform not ready:', error),
@@ -201,6 +210,7 @@ export class ForumApp implements AfterViewInit {
       this.loadCacheEngine();
       this.withData(() => undefined);
       this.startAnalytics();
+      this.watchForLinks();
     });
     this.statusBar.styleDefault().catch((error: unknown) => console.error('Unable to style the status bar:', error));
     this.watchForConnection();
@@ -223,6 +233,16 @@ export class ForumApp implements AfterViewInit {
     } catch (error) {
       console.error('Unable to load the local database engine:', error);
     }
+  }
+
+  // A phone hands the links that open the app to the app itself.
+  private watchForLinks(): void {
+    this.keep(
+      import('../shared/services/device/app-links.service').then(({ AppLinksService }) =>
+        this.injector.get(AppLinksService).onOpen((url) => this.address.open(url)),
+      ),
+      'Unable to watch for links:',
+    );
   }
 
   private startAnalytics(): void {
@@ -250,10 +270,10 @@ export class ForumApp implements AfterViewInit {
     this.browser.open(url).catch((error: unknown) => console.error('Unable to open the page:', error));
   }
 
-  private keep(subscription: Promise<Unsubscribe>): void {
+  private keep(subscription: Promise<Unsubscribe>, failure = 'Unable to watch the network:'): void {
     subscription.then(
       (end) => this.destroyRef.onDestroy(end),
-      (error: unknown) => console.error('Unable to watch the network:', error),
+      (error: unknown) => console.error(failure, error),
     );
   }
 }

@@ -42,6 +42,11 @@ export class WordpressService {
     return this.get<WpPost[]>(path);
   }
 
+  /** One post by its id, with the same embedded objects as the feeds' posts. */
+  getPost(postId: number): Promise<WpPost> {
+    return this.get<WpPost>('posts/' + postId + '?_embed');
+  }
+
   /** One page of a post's comments, 10 a page. */
   getComments(postId: number, page = 1): Promise<WpComment[]> {
     return this.get<WpComment[]>('comments?post=' + postId + '&page=' + page);

@@ -3,6 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { AddressService } from '../../app/address.service';
 import { AuthenticationService } from '../../services/authentication.service';
 import { featuredImageSize, siteDate, WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
 import { onTabReentry } from '../../shared/tab-reentry';
@@ -22,7 +23,10 @@ export abstract class PostDetail {
   protected readonly authentication = inject(AuthenticationService);
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(IonNav);
+  private readonly address = inject(AddressService);
 
+  /** The first part of the page's address: `/post/<id>` or `/zarlig/<id>`. */
+  abstract readonly addressKind: 'post' | 'zarlig';
   /** Whether the page shows the post's featured picture. */
   abstract readonly showPicture: boolean;
   /** The colour of the page's own buttons, to read on its background. */
@@ -57,7 +61,17 @@ export abstract class PostDetail {
 
   /** Each showing, also on coming back, reloads the author, categories and comments. */
   ionViewWillEnter(): void {
+    this.address.show(this.addressPath());
     void this.load();
+  }
+
+  ionViewWillLeave(): void {
+    this.address.hide(this.addressPath());
+  }
+
+  /** The page's own address. */
+  addressPath(): string {
+    return `/${this.addressKind}/${this.item().id}`;
   }
 
   async load(): Promise<void> {

@@ -18,6 +18,7 @@ import { PostDetail } from './post-detail';
   imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonIcon, IonBadge, IonButton],
 })
 export class PostPage extends PostDetail {
+  readonly addressKind: 'post' | 'zarlig' = 'post';
   readonly showPicture: boolean = true;
   readonly buttonColor: string | undefined = 'light';
 }

@@ -18,6 +18,7 @@ import { PostDetail } from '../post/post-detail';
   imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonIcon, IonBadge, IonButton],
 })
 export class PostzarligPage extends PostDetail {
+  readonly addressKind: 'post' | 'zarlig' = 'zarlig';
   readonly showPicture: boolean = false;
   readonly buttonColor: string | undefined = undefined;
 }

@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, create } from 'ionicons/icons';
+import { AddressService } from '../../app/address.service';
 import { BackButtonComponent } from '../../shared/components/back-button';
 import { UserAvatarComponent } from '../../shared/components/user-avatar';
 import { showToast } from '../../shared/toast';
@@ -77,6 +78,7 @@ export class ThreadCommentsPage implements OnInit {
   private readonly modalCtrl = inject(MODAL_CONTROLLER);
   private readonly toastCtrl = inject(ToastController);
   private readonly injector = inject(Injector);
+  private readonly address = inject(AddressService);
   // Replies written here before the first read came; the read, sent earlier, does not hold them.
   private addedBeforeLoad: Comment[] = [];
   private composing = false;
@@ -97,6 +99,19 @@ export class ThreadCommentsPage implements OnInit {
       // The spinner stays; the next visit reads again.
       (error: unknown) => console.error('Unable to read the replies:', error),
     );
+  }
+
+  ionViewWillEnter(): void {
+    this.address.show(this.addressPath());
+  }
+
+  ionViewWillLeave(): void {
+    this.address.hide(this.addressPath());
+  }
+
+  /** The page's own address. */
+  addressPath(): string {
+    return `/thread/${this.threadKey()}`;
   }
 
   /** Stores the signed-in user's vote, then reads the reply again for its fresh counts. */
