@@ -28,6 +28,7 @@ export const LOCAL_SETTINGS: AppSettings = {
     law: 'https://www.legalinfo.mn/',
     dans: 'https://www.shilendans.gov.mn/',
   },
+  shareBaseUrl: 'http://127.0.0.1:8100/',
   contactNumber: '+976 11 000000',
   app: { name: 'Ерөнхийлөгчийн Тамгын газар', shortName: 'Тамгын газар' },
 };

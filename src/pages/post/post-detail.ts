@@ -6,6 +6,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { AddressService } from '../../app/address.service';
 import { AuthenticationService } from '../../services/authentication.service';
 import { featuredImageSize, siteDate, WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
+import { NetworkService } from '../../shared/services/device/network.service';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { withLoading } from '../../shared/with-loading';
 
@@ -24,6 +25,7 @@ export abstract class PostDetail {
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(IonNav);
   private readonly address = inject(AddressService);
+  private readonly network = inject(NetworkService);
 
   /** The first part of the page's address: `/post/<id>` or `/zarlig/<id>`. */
   abstract readonly addressKind: 'post' | 'zarlig';
@@ -34,6 +36,10 @@ export abstract class PostDetail {
 
   /** Navigation parameter: the post object, handed over whole. */
   readonly item = input.required<WpPost>();
+  /** Navigation parameter: true when `item` is the copy saved on the phone. */
+  readonly savedCopy = input(false);
+  /** True while a saved copy is shown for want of the network. */
+  readonly offline = signal(false);
 
   readonly post = signal<WpPost | undefined>(undefined);
   /** The picture's size, so the text does not jump when the picture comes. */
@@ -81,6 +87,13 @@ export abstract class PostDetail {
     const post = this.item();
     // The post itself is there already: it shows at once, whatever the indicator does.
     this.post.set(post);
+    // A saved copy has all it shows; offline, the site is not asked for the rest.
+    if (this.savedCopy() && !(await this.connected())) {
+      this.offline.set(true);
+      this.loadingNow = false;
+      return;
+    }
+    this.offline.set(false);
     try {
       await withLoading(this.loading, async () => {
         // All three at once; none is taken unless all three come.
@@ -102,6 +115,13 @@ export abstract class PostDetail {
     } finally {
       this.loadingNow = false;
     }
+  }
+
+  private connected(): Promise<boolean> {
+    return this.network.status().then(
+      (status) => status.connected,
+      () => true,
+    );
   }
 
   /** Appends the next page of comments; a failed page leaves the button to try again. */

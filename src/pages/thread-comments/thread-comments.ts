@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, create } from 'ionicons/icons';
 import { AddressService } from '../../app/address.service';
 import { BackButtonComponent } from '../../shared/components/back-button';
+import { ThreadActionsComponent } from '../../shared/components/thread-actions';
 import { UserAvatarComponent } from '../../shared/components/user-avatar';
 import { showToast } from '../../shared/toast';
 import { formatDateMedium, formatDateShort, type Comment } from '../../shared/models';
@@ -59,6 +60,7 @@ export const COMMENT_CREATED_TOAST_MS = 2000;
     IonFab,
     IonFabButton,
     UserAvatarComponent,
+    ThreadActionsComponent,
   ],
 })
 export class ThreadCommentsPage implements OnInit {

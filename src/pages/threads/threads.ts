@@ -25,7 +25,7 @@ import { DataService } from '../../shared/services/data.service';
 import { EventsService } from '../../shared/services/events.service';
 import { ItemsService } from '../../shared/services/items.service';
 import { MappingsService, type StoredThread } from '../../shared/services/mappings.service';
-import { SqliteService, type ThreadRow } from '../../shared/services/sqlite.service';
+import { SqliteService, threadFromRow, type ThreadRow } from '../../shared/services/sqlite.service';
 import { MODAL_CONTROLLER } from '../../shared/modal-controller';
 
 /** The toast asking the user to check the connection. */
@@ -229,7 +229,7 @@ export class ThreadsPage {
     }
     // Back online meanwhile, or filled by other means: the answer is no longer wanted.
     if (this.internetConnected() || this.threads().length > 0) return;
-    this.threads.set(rows.map(rowThread));
+    this.threads.set(rows.map(threadFromRow));
     if (rows.length > 0) this.loading.set(false);
   }
 
@@ -490,18 +490,6 @@ function appendNew(list: Thread[], more: Thread[]): Thread[] {
     out.push(thread);
   }
   return out;
-}
-
-function rowThread(row: ThreadRow): Thread {
-  return {
-    key: row.key,
-    title: row.title,
-    question: row.question,
-    category: row.category,
-    dateCreated: row.datecreated ?? '',
-    user: { uid: row.user ?? '', username: row.username },
-    comments: row.comments,
-  };
 }
 
 function errorJson(error: unknown): string {
