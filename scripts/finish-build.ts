@@ -181,7 +181,7 @@ function writeManifests(dir: string, app: AppSettings['app']): void {
 }
 
 /** The output folder and the settings file of a configuration in angular.json. */
-function buildOf(configuration: string): { outputDir: string; settingsFile: string } {
+export function buildOf(configuration: string): { outputDir: string; settingsFile: string } {
   const workspace = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8'));
   const build = workspace.projects.app.architect.build;
   const config = build.configurations?.[configuration];

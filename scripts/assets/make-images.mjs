@@ -1,5 +1,6 @@
-// Draws the app's raster pictures (logo, header logo, emblem, default avatar) as PNG files.
-// Run: node scripts/assets/make-images.mjs  — writes into src/assets.
+// Draws the app's raster pictures (logo, header logo, emblem, default avatar) as PNG files, and
+// the sources of the phone projects' icons and launch screens.
+// Run: node scripts/assets/make-images.mjs  — writes into src/assets and resources/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,10 +55,9 @@ const emblem = (cx, cy, r) => [
   [polygon([[cx + r * 0.04, cy + r * 0.42], [cx + r * 0.16, cy + r * 0.06], [cx + r * 0.28, cy + r * 0.42]]), GOLD],
 ];
 
-/** Renders layers (shape, colour), later ones on top, with 4x4 samples a pixel for smooth edges. */
-function render(width, height, layers) {
+/** Renders layers (shape, colour), later ones on top, with n x n samples a pixel for smooth edges. */
+function render(width, height, layers, n = 4) {
   const px = Buffer.alloc(width * height * 4);
-  const n = 4;
   const scale = Math.max(width, height);
   for (let py = 0; py < height; py++) {
     for (let pxi = 0; pxi < width; pxi++) {
@@ -119,8 +119,8 @@ function crc32(buf) {
   return ~c >>> 0;
 }
 
-function write(path, data) {
-  const file = join(root, 'src/assets', path);
+function write(path, data, folder = 'src/assets') {
+  const file = join(root, folder, path);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, data);
   console.log(`${path}: ${data.length} bytes`);
@@ -151,3 +151,14 @@ write('images/ordon-new.png', render(240, 160, [
   [roundRect(0.44, 0.42, 0.56, 0.58, 0.05), GOLD],
   ...emblem(0.5, 0.23, 0.07),
 ]));
+
+// The phone projects' icons and launch screens come from these (`npm run phone:assets` makes every
+// size each platform asks for). The icon fills its square: each platform cuts its own shape.
+const background = [rect(0, 0, 1, 1), BLUE];
+write('icon-only.png', render(1024, 1024, [background, ...emblem(0.5, 0.5, 0.36)]), 'resources');
+// Android's adaptive icon: the generator lays both layers over the part of the icon that every
+// launcher's mask shows, so the emblem sits as in the square icon.
+write('icon-foreground.png', render(1024, 1024, emblem(0.5, 0.5, 0.36)), 'resources');
+write('icon-background.png', render(1024, 1024, [background]), 'resources');
+// Cropped to each screen's shape from the middle: the emblem stays whole on any phone or tablet.
+write('splash.png', render(2732, 2732, [background, ...emblem(0.5, 0.5, 0.12)], 2), 'resources');

@@ -28,7 +28,8 @@ export const LOCAL_SETTINGS: AppSettings = {
     law: 'https://www.legalinfo.mn/',
     dans: 'https://www.shilendans.gov.mn/',
   },
-  shareBaseUrl: 'http://127.0.0.1:8100/',
+  // Empty: links are shared under the address the app is opened at (phones get no app links).
+  shareBaseUrl: '',
   contactNumber: '+976 11 000000',
   app: { name: 'Ерөнхийлөгчийн Тамгын газар', shortName: 'Тамгын газар' },
 };

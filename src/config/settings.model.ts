@@ -26,7 +26,7 @@ export interface AppSettings {
   social: { facebook: string; twitter: string; youtube: string; googleplus: string };
   /** Outside pages opened from the side menu. */
   links: { tamga: string; law: string; dans: string };
-  /** The app's public address (scheme and host, and a path if it is served under one): shared links point under it. */
+  /** The app's public address (scheme and host, and a path if it is served under one): shared links point under it; empty shares under the address the app is opened at. */
   shareBaseUrl: string;
   /** The contact number shown on the profile page. */
   contactNumber: string;

@@ -37,7 +37,7 @@ export class ShareButtonComponent {
 
   async share(): Promise<void> {
     try {
-      const outcome = await this.shares.share(plainText(this.title()), shareUrl(SETTINGS.shareBaseUrl, this.address()));
+      const outcome = await this.shares.share(plainText(this.title()), shareUrl(SETTINGS.shareBaseUrl || location.origin, this.address()));
       if (outcome === 'copied') await showToast(this.toasts, 'Холбоос хуулагдлаа', SHARE_TOAST_MS, 'bottom');
     } catch (error) {
       console.error('Unable to share:', error);

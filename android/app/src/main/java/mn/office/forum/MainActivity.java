@@ -1,0 +1,5 @@
+package mn.office.forum;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
