@@ -1,4 +1,4 @@
-import { Directive, inject, input, signal } from '@angular/core';
+import { Directive, ElementRef, HostListener, inject, input, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
@@ -26,6 +26,8 @@ export abstract class PostDetail {
   private readonly nav = inject(IonNav);
   private readonly address = inject(AddressService);
   private readonly network = inject(NetworkService);
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** The first part of the page's address: `/post/<id>` or `/zarlig/<id>`. */
   abstract readonly addressKind: 'post' | 'zarlig';
@@ -73,6 +75,17 @@ export abstract class PostDetail {
 
   ionViewWillLeave(): void {
     this.address.hide(this.addressPath());
+  }
+
+  /**
+   * A link to a place in the post (`href="#..."`) stays on the post. The app's start page sets its
+   * base address, against which such a link would leave the post's own address for the start; and
+   * the places it names lose their ids to the sanitizer.
+   */
+  @HostListener('click', ['$event'])
+  stayOnInPageLink(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest?.('a[href^="#"]');
+    if (link && this.host.contains(link)) event.preventDefault();
   }
 
   /** The page's own address. */
