@@ -35,6 +35,7 @@ const showPath = process.env.LIGHTHOUSE_LCP_PATH === '1';
 const protocol = protocolOf(process.env.LIGHTHOUSE_PROTOCOL ?? 'h2');
 const auditedPath = (process.env.LIGHTHOUSE_PATH ?? '').replace(/^\/+/, '');
 const signedInOnly = process.env.LIGHTHOUSE_SIGNED_IN_ONLY === '1';
+
 const chromePath = findChromium();
 if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 
@@ -43,13 +44,22 @@ if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM
 // once that page has come into view; the page marks that moment.
 const INTERACTIVE_MARK = 'first-screen-interactive';
 const MARK_INTERACTIVE = `(() => {
+  const atAddress = ${JSON.stringify(auditedPath !== '')};
   const mark = () => performance.getEntriesByName('${INTERACTIVE_MARK}').length || performance.mark('${INTERACTIVE_MARK}');
   document.addEventListener('ionModalDidPresent', (e) => {
     e.target.setAttribute('data-presented', '');
     if (e.target.classList.contains('sign-in-modal')) mark();
   }, true);
-  document.addEventListener('load', (e) => e.target instanceof HTMLImageElement && e.target.closest('page-start swiper-slide') && mark(), true);
-  document.addEventListener('ionViewDidEnter', (e) => e.target.matches('page-post, page-postzarlig') && mark(), true);
+  if (atAddress) document.addEventListener('ionViewDidEnter', (e) => e.target.matches('page-post, page-postzarlig') && mark(), true);
+  else document.addEventListener('load', (e) => e.target instanceof HTMLImageElement && e.target.closest('page-start swiper-slide') && mark(), true);
+  // The element of the largest paint the browser saw, for the report.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const el = entry.element;
+      const page = el && el.closest('[class*="ion-page"]');
+      window.__largestPaint = el ? (page ? page.tagName.toLowerCase() + ' ' : '') + el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/).join('.') : '') + ' "' + (el.textContent || el.getAttribute('src') || '').trim().slice(0, 50) + '"' : 'unknown';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
 
 interface Goal {
@@ -76,7 +86,7 @@ interface Result {
   interactiveAt: number;
   benchmarkIndex: number;
   requests: number;
-  /** The element of the largest paint, as Lighthouse quotes it. */
+  /** The element of the largest paint the browser saw (Lighthouse's own audit of it fails on this machine). */
   lcpElement: string;
   largest: Transfer[];
   accessibilityFailures: string[];
@@ -174,7 +184,8 @@ async function audit(signedIn: boolean, name: string): Promise<Result> {
         mkdirSync(reports, { recursive: true });
         writeFileSync(join(reports, `${name}.json`), JSON.stringify(result.lhr));
       }
-      return summarise(result.lhr);
+      const largestPaint = (await page.evaluate(() => (window as unknown as { __largestPaint?: string }).__largestPaint)) ?? 'unknown';
+      return { ...summarise(result.lhr), lcpElement: largestPaint };
     });
   } finally {
     rmSync(profile, { recursive: true, force: true });
@@ -314,7 +325,7 @@ function summarise(lhr: Lhr): Result {
     interactiveAt,
     benchmarkIndex: lhr.environment.benchmarkIndex,
     requests: items.length,
-    lcpElement: lcpElementOf(audits['largest-contentful-paint-element']?.details),
+    lcpElement: 'unknown',
     largest: [...items]
       .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
       .slice(0, 5)
@@ -345,12 +356,6 @@ function report(title: string, results: Result[]): boolean {
   for (const t of middle.largest) console.log(`    ${kb(t.bytes).padStart(9)}  ${shortUrl(t.url)}`);
   if (middle.accessibilityFailures.length) console.log(`  Accessibility audits failed: ${middle.accessibilityFailures.join(', ')}`);
   return met;
-}
-
-function lcpElementOf(details: unknown): string {
-  const tables = (details as { items?: { items?: { node?: { snippet?: string; nodeLabel?: string } }[] }[] } | undefined)?.items ?? [];
-  const node = tables[0]?.items?.[0]?.node;
-  return node ? `${node.snippet ?? ''} ${node.nodeLabel ? `"${node.nodeLabel.slice(0, 60)}"` : ''}`.trim() : 'unknown';
 }
 
 function protocolOf(value: string): 'h2' | 'http1' {
