@@ -111,6 +111,7 @@ export function threadNode(t: SeedThread, author?: { uid: string; username: stri
  */
 export async function seedManyThreads(count: number, title: (number: number) => string = seededTitle, chunk = 5000): Promise<void> {
   await putData('threads', null);
+  await putData('threadNumbers', null);
   const base = Date.now() - count;
   for (let from = 1; from <= count; from += chunk) {
     const nodes: Record<string, unknown> = {};

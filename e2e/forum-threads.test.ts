@@ -20,7 +20,7 @@ import {
   type Device,
   type ForumUser,
 } from './forum-support';
-import { signIn, useStack } from './harness';
+import { putData, signIn, useStack } from './harness';
 
 const stack = useStack();
 const devices: Device[] = [];
@@ -151,6 +151,8 @@ describe('new threads across devices', () => {
       await waitForTitles(a.threads, ['Хоёрдугаар төхөөрөмжөөс', ...newest(3, 3)]);
     }
     expect(await a.page.locator('page-threads').count()).toBe(1);
+    // B's second thread comes well within the minute the posting limit asks for.
+    await putData(`limits/${bataa.uid}`, null);
     await createThreadThroughForm(b, { title: 'Гурав дахь нэвтрэлтийн дараа', question: 'Нэг шинэ сэдэв нэгээр л тоологдоно.', category: 'Асуудал' });
     await expect.poll(() => forumBadge(a.page).textContent()).toBe('1');
     await waitForTitles(b.threads, ['Гурав дахь нэвтрэлтийн дараа', 'Хоёрдугаар төхөөрөмжөөс', ...newest(3, 3)]);

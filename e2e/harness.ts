@@ -143,12 +143,17 @@ export interface Visit {
  * Opens the app in a new browser context (empty storage, phone-sized screen). The app's caching
  * worker runs as in production, so a reload within the visit can be answered from its cache;
  * `serviceWorkers: 'block'` keeps it out, for a test that changes the app's files while it runs.
- * `url` opens another server's copy of the app.
+ * `url` opens another server's copy of the app; `prepare` runs on the new context before the page opens.
  */
-export async function openApp(stack: Stack, path = '', options: { serviceWorkers?: 'allow' | 'block'; url?: string } = {}): Promise<Visit> {
+export async function openApp(
+  stack: Stack,
+  path = '',
+  options: { serviceWorkers?: 'allow' | 'block'; url?: string; prepare?: (context: BrowserContext) => Promise<unknown> } = {},
+): Promise<Visit> {
   const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN', serviceWorkers: options.serviceWorkers ?? 'allow' });
   // This machine has no network: requests to anywhere but the local servers fail at once.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  await options.prepare?.(context);
   // Screens that have finished opening carry `data-presented`, so a test can wait for them.
   await context.addInitScript(() => {
     document.addEventListener('ionModalDidPresent', (event) => (event.target as Element).setAttribute('data-presented', ''), true);

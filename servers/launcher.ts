@@ -35,6 +35,8 @@ export interface LocalServers {
   reset(): Promise<void>;
   /** Stops everything that was started, the emulator's whole process group included. */
   stop(): Promise<void>;
+  /** Stops the database server and starts it again on the same port and data, as a restart of `npm start` does; `downMs` is the time it stays down. */
+  restartDatabase(downMs?: number): Promise<void>;
 }
 
 interface Running {
@@ -60,17 +62,10 @@ export async function startLocalServers(options: LocalServersOptions = {}): Prom
   const { host } = opts;
   const tagged = (name: string) => (line: string) => opts.log(`[${name}] ${line}`);
 
-  const starting: Partial<Record<ServerName, Promise<Running | null>>> = {
-    auth: startAuthEmulator({
+  const startDatabase = (port: number): Promise<Running> =>
+    startDatabaseServer({
       host,
-      port: ports.auth,
-      projectId: PROJECT_ID,
-      exportDir: opts.persistent ? resolve(dataDir, 'auth') : undefined,
-      log: tagged('auth'),
-    }).then((emu: AuthEmulator) => ({ url: emu.url, port: emu.port, reset: emu.reset, stop: emu.stop })),
-    database: startDatabaseServer({
-      host,
-      port: ports.database,
+      port,
       dataDir: resolve(dataDir, 'database'),
       rulesFile: RULES_FILE,
       projectId: PROJECT_ID,
@@ -80,7 +75,16 @@ export async function startLocalServers(options: LocalServersOptions = {}): Prom
       port: db.port,
       reset: () => wipeTree(db.url),
       stop: () => db.close(),
-    })),
+    }));
+  const starting: Partial<Record<ServerName, Promise<Running | null>>> = {
+    auth: startAuthEmulator({
+      host,
+      port: ports.auth,
+      projectId: PROJECT_ID,
+      exportDir: opts.persistent ? resolve(dataDir, 'auth') : undefined,
+      log: tagged('auth'),
+    }).then((emu: AuthEmulator) => ({ url: emu.url, port: emu.port, reset: emu.reset, stop: emu.stop })),
+    database: startDatabase(ports.database),
     storage: startStorageServer({
       host,
       port: ports.storage,
@@ -126,6 +130,13 @@ export async function startLocalServers(options: LocalServersOptions = {}): Prom
       await Promise.all([...running.values()].map((s) => s.reset?.()));
     },
     stop: () => (stopped ??= stopAll()),
+    async restartDatabase(downMs = 0) {
+      const db = running.get('database')!;
+      running.delete('database');
+      await db.stop();
+      await new Promise((r) => setTimeout(r, downMs));
+      running.set('database', await startDatabase(db.port));
+    },
   };
 }
 

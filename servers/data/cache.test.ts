@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Thread } from '../../src/shared/models/thread';
 import { ItemsService } from '../../src/shared/services/items.service';
 import { SQLITE_ENGINE } from '../../src/shared/services/sqlite/default-engine';
-import { SqliteService } from '../../src/shared/services/sqlite.service';
+import { SqliteService, threadFromRow } from '../../src/shared/services/sqlite.service';
 import { nodeSqliteEngine } from './node-sqlite-engine';
 
 const thread = (key: string, uid: string, title = `Сэдэв ${key}`): Thread => ({
@@ -73,5 +73,30 @@ describe('thread cache on a database file', () => {
     expect(await reopened.getThreads()).toEqual([
       expect.objectContaining({ key: `'; DELETE FROM Threads; --`, title: text, question: text, user: `"u"` }),
     ]);
+  });
+
+  it('adds the moderation columns to a cache made before them, keeping its rows, and keeps folded threads folded', async () => {
+    // The tables as the previous version created and filled them.
+    const engine = await nodeSqliteEngine(folder);
+    const old = await engine.open('forumdb.db', 'default');
+    await old.run('CREATE TABLE Threads ( key VARCHAR(255) PRIMARY KEY NOT NULL, title text NOT NULL, question text NOT NULL, category text NOT NULL, datecreated text, USER VARCHAR(255), comments INT NULL);', []);
+    await old.run('CREATE TABLE Users ( uid text PRIMARY KEY NOT NULL, username text NOT NULL); ', []);
+    await old.run('INSERT INTO Threads (key, title, question, category, datecreated, user, comments) VALUES (?,?,?,?,?,?,?)', ['old', 'Хуучин сэдэв', 'Асуулт', 'Нийгэм', null, 'a', 3]);
+    await old.run('INSERT INTO Users (uid, username) VALUES (?,?)', ['a', 'name-a']);
+    await old.close();
+
+    const cache = await openCache(folder);
+    await cache.saveThreads([
+      { ...thread('hidden', 'a'), reports: 4, hidden: true, editedAt: 1_767_000_000_000 },
+      { ...thread('gone', 'a'), title: '', question: '', deleted: true, reports: 0, hidden: false },
+    ]);
+    await cache.db1!.close();
+
+    const reopened = await openCache(folder);
+    const byKey = new Map((await reopened.getThreads()).map((row) => [row.key, threadFromRow(row)]));
+    expect(byKey.get('old')).toEqual({ ...thread('old', 'a'), title: 'Хуучин сэдэв', question: 'Асуулт', category: 'Нийгэм', dateCreated: '', comments: 3, user: { uid: 'a', username: 'name-a' } });
+    expect(byKey.get('hidden')).toEqual({ ...thread('hidden', 'a'), reports: 4, hidden: true, editedAt: 1_767_000_000_000 });
+    expect(byKey.get('gone')).toEqual({ ...thread('gone', 'a'), title: '', question: '', deleted: true });
+    expect(vi.mocked(console.error)).not.toHaveBeenCalled();
   });
 });

@@ -2,11 +2,10 @@ import { child, get, onValue, push, ref, set, type Database } from 'firebase/dat
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Comment } from '../../src/shared/models/comment';
 import { formatDateCreated } from '../../src/shared/models/date-created';
-import type { Thread } from '../../src/shared/models/thread';
 import type { AuthUser } from '../../src/shared/services/auth.service';
 import { THREAD_NUMBER_TIME_LIMIT_MS, ThreadNumberBusyError } from '../../src/shared/services/data.service';
 import { fakeToken } from '../database/test-support';
-import { eventually, startForum, type TestForum } from './harness';
+import { eventually, newThread, startForum, username, type TestForum } from './harness';
 
 /**
  * The account client as the database client sees it: the user is current (and reported to any
@@ -36,17 +35,6 @@ class AccountsFake {
   }
 }
 
-const username = (uid: string) => `user-${uid}`.padEnd(8, '0');
-
-const newThread = (uid: string, title = `Сэдэв ${uid} гарчиг`): Thread => ({
-  key: null,
-  title,
-  question: 'Энэ бол асуултын текст юм.',
-  category: 'Нийгэм',
-  dateCreated: formatDateCreated(),
-  user: { uid, username: username(uid) },
-  comments: null,
-});
 
 const newComment = (key: string, threadKey: string, uid: string): Comment => ({
   key,
@@ -222,18 +210,15 @@ describe('forum writes', () => {
   });
 
   it('counts 20 concurrent replies exactly, from a thread that had no counter', async () => {
-    const uids = Array.from({ length: 5 }, (_, i) => `replier${i}`);
+    const uids = Array.from({ length: 20 }, (_, i) => `replier${i}`);
     await Promise.all([...uids, 'opener'].map((uid) => forum.addProfile(uid)));
     const opener = forum.dataService('opener').data;
     const total = ((await opener.getTotalThreads()).val() as number) + 1;
     const { key: threadKey } = await opener.submitThread(newThread('opener'), total);
     const services = uids.map((uid) => forum.dataService(uid));
+    // One reply per user, as the posting limit allows.
     await Promise.all(
-      Array.from({ length: 20 }, (_, i) => {
-        const { data } = services[i % services.length]!;
-        const key = push(data.getCommentsRef()).key!;
-        return data.submitComment(threadKey, newComment(key, threadKey, uids[i % uids.length]!));
-      }),
+      services.map(({ data }, i) => data.submitComment(threadKey, newComment(push(data.getCommentsRef()).key!, threadKey, uids[i]!))),
     );
     const owner = forum.client('owner');
     expect((await get(ref(owner, `threads/${threadKey}/comments`))).val()).toBe(20);
@@ -334,12 +319,15 @@ describe('reads and listeners of the thread list and its cards', () => {
     const stop = data.onThreadCounterChanged((value) => heard.push(value));
     await data.submitThread(newThread('lister'), 2);
     await eventually(() => expect(heard).toEqual([2]));
-    // A forum without a counter: its first thread creates it.
+    // A forum without a counter (nor number entries): its first thread creates it.
     await set(ref(forum.client('owner'), 'statistics'), null);
+    await set(ref(forum.client('owner'), 'threadNumbers'), null);
     await eventually(() => expect(heard).toEqual([2, null]));
+    await forum.clearLimits();
     await data.submitThread(newThread('lister'), 1);
     await eventually(() => expect(heard).toEqual([2, null, 1]));
     stop();
+    await forum.clearLimits();
     await data.submitThread(newThread('lister'), 2);
     expect((await data.getTotalThreads()).val()).toBe(2);
     expect(heard).toEqual([2, null, 1]);
@@ -349,7 +337,10 @@ describe('reads and listeners of the thread list and its cards', () => {
     await forum.addProfile('pager');
     const { data } = forum.dataService('pager');
     await eventually(async () => expect((await data.getTotalThreads()).val()).toBe(1));
-    for (let n = 2; n <= 6; n++) await data.submitThread(newThread('pager', `Сэдэв дугаар ${n}`), n);
+    for (let n = 2; n <= 6; n++) {
+      await forum.clearLimits();
+      await data.submitThread(newThread('pager', `Сэдэв дугаар ${n}`), n);
+    }
     const range = await data.getThreadsByNumber(2, 5);
     const listed: unknown[] = [];
     range.forEach((c) => void listed.push([c.priority, (c.val() as { title: string }).title]));
@@ -366,6 +357,7 @@ describe('reads and listeners of the thread list and its cards', () => {
     const stop = data.onCommentCount(key, (count) => counts.push(count));
     await eventually(() => expect(counts).toEqual([0]));
     for (const expected of [[0, 1], [0, 1, 2]]) {
+      await forum.clearLimits();
       await data.submitComment(key, newComment(push(data.getCommentsRef()).key!, key, 'counter'));
       await eventually(() => expect(counts).toEqual(expected));
     }

@@ -11,6 +11,8 @@ import { FIREBASE_STORAGE } from '../../src/shared/services/backend';
 import { FIREBASE_DATABASE } from '../../src/shared/services/backend-database';
 import { ItemsService } from '../../src/shared/services/items.service';
 import { MappingsService } from '../../src/shared/services/mappings.service';
+import { formatDateCreated } from '../../src/shared/models/date-created';
+import type { Thread } from '../../src/shared/models/thread';
 import { startDatabaseServer } from '../database/index';
 
 const PROJECT_ID = 'demo-forum';
@@ -29,6 +31,8 @@ export interface TestForum {
   dataService(uid: string | null, auth?: Partial<AuthService>): { data: DataService; mappings: MappingsService; db: Database };
   /** Creates the profile `users/<uid>` as sign-up does, so the user may write threads and comments. */
   addProfile(uid: string, username?: string): Promise<void>;
+  /** Forgets every user's last post, so that the next one is not held back by the posting limits. */
+  clearLimits(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -75,10 +79,13 @@ export async function startForum(): Promise<TestForum> {
       });
       return { data: injector.get(DataService), mappings: injector.get(MappingsService), db };
     },
-    async addProfile(uid, username = `user-${uid}`.padEnd(8, '0')) {
+    async addProfile(uid, name = username(uid)) {
       // Profiles are written once; a second call for the same user keeps the first.
       if ((await get(ref(client('owner'), `users/${uid}`))).exists()) return;
-      await set(ref(client(uid), `users/${uid}`), { username, dateOfBirth: '1990-01-31' });
+      await set(ref(client(uid), `users/${uid}`), { username: name, dateOfBirth: '1990-01-31' });
+    },
+    async clearLimits() {
+      await set(ref(client('owner'), 'limits'), null);
     },
     async close() {
       for (const app of apps) {
@@ -90,6 +97,20 @@ export async function startForum(): Promise<TestForum> {
     },
   };
 }
+
+/** The profile name `addProfile` gives `uid` by default. */
+export const username = (uid: string) => `user-${uid}`.padEnd(8, '0');
+
+/** A new thread by `uid`, as the new-thread form hands it to the data service. */
+export const newThread = (uid: string, title = `Сэдэв ${uid} гарчиг`): Thread => ({
+  key: null,
+  title,
+  question: 'Энэ бол асуултын текст юм.',
+  category: 'Нийгэм',
+  dateCreated: formatDateCreated(),
+  user: { uid, username: username(uid) },
+  comments: null,
+});
 
 /** Waits until `check` stops throwing, or fails with its last error. */
 export async function eventually(check: () => void | Promise<void>, timeoutMs = 10_000): Promise<void> {

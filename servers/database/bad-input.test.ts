@@ -181,7 +181,8 @@ describe('namespaces beyond the limit', () => {
 
 describe('many unfinished messages at once', () => {
   it('are refused past the memory cap and ended when they stall, while other clients are served', async () => {
-    const small = await testServer(undefined, { maxUnfinishedChars: 4 * 1024 * 1024, messageStallMs: 500 });
+    // One connection may hold the whole cap here: what is tried is the cap shared by many.
+    const small = await testServer(undefined, { maxUnfinishedChars: 4 * 1024 * 1024, maxUnfinishedCharsPerConnection: 4 * 1024 * 1024, messageStallMs: 500 });
     const sdk = client(small.server);
     try {
       await set(ref(sdk.db, 'calm/before'), 1);

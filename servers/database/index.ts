@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { serveConnection, UnfinishedMessages } from './connection';
+import { LongPolling } from './long-polling';
 import { Namespace } from './namespace';
 import { serveRest } from './rest';
 import { loadRules, type RulesFile } from './rules';
@@ -17,8 +18,10 @@ export interface DatabaseServerOptions {
   projectId?: string; // default 'demo-forum'; tokens whose aud/iss name another project are refused
   ownerToken?: string; // default 'owner': `Authorization: Bearer owner` (REST) or the same token as auth credential (websocket) bypasses rules
   maxNamespaces?: number; // default 50: each namespace holds a folder and an open log, so clients cannot make them without end
-  maxUnfinishedChars?: number; // default 256 Mi: what unfinished multi-frame messages of all connections may hold; past it they are refused (close 1013)
+  maxUnfinishedChars?: number; // default 256 Mi: what unfinished multi-part messages of all connections may hold; past it the connection holding the most is closed (1013)
+  maxUnfinishedCharsPerConnection?: number; // default an eighth of maxUnfinishedChars: what one connection's unfinished message may hold (past it, close 1009)
   messageStallMs?: number; // default 10 s: a multi-frame message whose next frame takes longer is ended with its connection (close 1008)
+  messageDeadlineMs?: number; // default 60 s: a multi-part message not finished this long after its start is ended with its connection (close 1008)
   log?: (line: string) => void; // default console.error with a prefix
 }
 
@@ -36,6 +39,7 @@ const DEFAULTS = {
   maxNamespaces: 50,
   maxUnfinishedChars: 256 * 1024 * 1024,
   messageStallMs: 10_000,
+  messageDeadlineMs: 60_000,
   log: (line: string) => console.error(`[database] ${line}`),
 };
 
@@ -49,7 +53,8 @@ const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/;
 
 /**
  * Starts the local realtime database: the client SDK's websocket protocol on
- * `/.ws` and a REST view on `/<path>.json`, both on one port. Each namespace
+ * `/.ws`, its long-polling transport on `/.lp` and a REST view on `/<path>.json`,
+ * all on one port. Each namespace
  * (`?ns=`) is its own database, stored under `dataDir/<namespace>`.
  */
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
@@ -61,7 +66,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   if (typeof o.ownerToken !== 'string' || o.ownerToken === '') throw new Error('startDatabaseServer: bad ownerToken');
   if (!Number.isInteger(o.maxNamespaces) || o.maxNamespaces < 1) throw new Error(`startDatabaseServer: bad maxNamespaces ${o.maxNamespaces}`);
   if (!Number.isInteger(o.maxUnfinishedChars) || o.maxUnfinishedChars < 1) throw new Error(`startDatabaseServer: bad maxUnfinishedChars ${o.maxUnfinishedChars}`);
+  const perConnection = o.maxUnfinishedCharsPerConnection ?? Math.max(1, Math.floor(o.maxUnfinishedChars / 8));
+  if (!Number.isInteger(perConnection) || perConnection < 1 || perConnection > o.maxUnfinishedChars) {
+    throw new Error(`startDatabaseServer: bad maxUnfinishedCharsPerConnection ${perConnection} (1 to maxUnfinishedChars)`);
+  }
   if (!Number.isInteger(o.messageStallMs) || o.messageStallMs < 1) throw new Error(`startDatabaseServer: bad messageStallMs ${o.messageStallMs}`);
+  if (!Number.isInteger(o.messageDeadlineMs) || o.messageDeadlineMs < 1) throw new Error(`startDatabaseServer: bad messageDeadlineMs ${o.messageDeadlineMs}`);
   let rules: RulesFile | null = null;
   if (o.rulesFile !== undefined) {
     if (!existsSync(o.rulesFile)) throw new Error(`startDatabaseServer: rules file ${o.rulesFile} does not exist`);
@@ -95,13 +105,19 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     defaultNamespace: `${o.projectId}-default-rtdb`,
     maxMessageChars: MAX_MESSAGE_CHARS,
     maxWriteChars: MAX_WRITE_CHARS,
-    unfinished: new UnfinishedMessages(o.maxUnfinishedChars),
+    unfinished: new UnfinishedMessages(o.maxUnfinishedChars, perConnection),
     messageStallMs: o.messageStallMs,
+    messageDeadlineMs: o.messageDeadlineMs,
+    sessions: new Map(),
     log,
   };
+  const longPolling = new LongPolling(ctx);
 
   const server: Server = createServer((req, res) => {
     try {
+      // A request line without a version is not HTTP/1.x; it is refused instead of read as a request.
+      if (req.httpVersionMajor < 1) return refuse(res, 400, 'bad request: the request line has no HTTP version');
+      if (pathOf(req.url) === '/.lp') return longPolling.serve(req, res);
       serveRest(req, res, ctx);
     } catch (e) {
       log(`REST ${req.method} ${req.url?.slice(0, 200)} failed: ${(e as Error).stack ?? e}`);
@@ -113,8 +129,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const sockets = new Set<WebSocket>();
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => undefined);
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (path !== '/.ws') {
+    if (pathOf(req.url) !== '/.ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -128,6 +143,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         ws.terminate();
       }
     });
+  });
+  // This server is no proxy: CONNECT is answered and the connection ends.
+  server.on('connect', (_req, socket) => {
+    socket.on('error', () => undefined);
+    const body = JSON.stringify({ error: 'CONNECT is not served here' });
+    socket.end(`HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, PUT, PATCH, POST, DELETE, OPTIONS\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
   });
   // A request the HTTP parser refuses still gets an answer, then the connection ends.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
@@ -154,6 +175,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     url: `http://${o.host}:${port}`,
     close() {
       closing ??= (async () => {
+        longPolling.close();
         const closed = [...sockets].map((ws) => new Promise<void>((done) => {
           ws.once('close', () => done());
           ws.terminate();
@@ -169,6 +191,19 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return closing;
     },
   };
+}
+
+function pathOf(url: string | undefined): string {
+  const target = url ?? '/';
+  const mark = target.indexOf('?');
+  return mark === -1 ? target : target.slice(0, mark);
+}
+
+function refuse(res: ServerResponse, status: number, error: string): void {
+  const body = JSON.stringify({ error });
+  res.shouldKeepAlive = false;
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+  res.end(body);
 }
 
 function stripUndefined<T extends object>(o: T): T {

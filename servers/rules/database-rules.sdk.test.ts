@@ -36,7 +36,7 @@ const PROJECT = 'demo-forum';
 const NAMESPACE = 'demo-forum-default-rtdb';
 const RULES_FILE = new URL('../../database.rules.json', import.meta.url).pathname;
 // Account ids shaped like the sign-in emulator's.
-const users: Users = { alice: 'aLiCe0000000000000000000001', bob: 'b0B00000000000000000000002', carol: 'cArOl000000000000000000003' };
+const users: Users = { alice: 'aLiCe0000000000000000000001', bob: 'b0B00000000000000000000002', carol: 'cArOl000000000000000000003', dora: 'd0rA00000000000000000000004', eve: 'EvE000000000000000000000005' };
 
 let dataDir: string;
 let server: DatabaseServer;
@@ -46,7 +46,7 @@ const clients = new Map<Who, Database>();
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'forum-rules-'));
   server = await startDatabaseServer({ port: 0, dataDir, rulesFile: RULES_FILE, projectId: PROJECT, log: () => {} });
-  for (const who of ['alice', 'bob', 'carol', 'anonymous'] as const) clients.set(who, client(who === 'anonymous' ? null : users[who]));
+  for (const who of ['alice', 'bob', 'carol', 'dora', 'eve', 'anonymous'] as const) clients.set(who, client(who === 'anonymous' ? null : users[who]));
 });
 
 afterAll(async () => {
@@ -63,6 +63,8 @@ describe('database rules (SDK against the local server)', () => {
     const db = clients.get(c.as)!;
     for (const [i, op] of c.ops.entries()) {
       const last = i === c.ops.length - 1;
+      // A refused write leaves the tree as the operations before it made it.
+      const beforeOp = !c.allowed && last && i > 0 ? await rest('GET', '', undefined, 'format=export') : before;
       const outcome = await run(db, op).then(
         () => 'ok',
         (err: unknown) => String((err as Error).message ?? err),
@@ -71,7 +73,7 @@ describe('database rules (SDK against the local server)', () => {
         expect(outcome, `${op.kind} ${op.path}`).toBe('ok');
       } else {
         expect(outcome).toMatch(/permission.denied/i);
-        expect(await rest('GET', '', undefined, 'format=export')).toEqual(before);
+        expect(await rest('GET', '', undefined, 'format=export')).toEqual(beforeOp);
       }
     }
     if (c.allowed && c.expect) expect(await rest('GET', c.expect.path)).toEqual(c.expect.value);

@@ -12,12 +12,12 @@ import { Namespace } from '../database/namespace';
 import { parseQuery } from '../database/query';
 import { compileRules } from '../database/rules';
 import { hashOf, type Json } from '../database/tree';
-import { fixture, KEYS, newComment, newThread, NAMES, ruleCases, type Given, type Op, type Users, type Who } from './cases';
+import { fixture, KEYS, newComment, newThread, NAMES, NOW, ruleCases, type Given, type Op, type Users, type Who } from './cases';
 import { exportForm, isIncrement, valueAt } from './tree';
 
 const rulesJson = JSON.parse(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8')) as object;
 const rules = compileRules(rulesJson);
-const users: Users = { alice: 'alice-uid', bob: 'bob-uid', carol: 'carol-uid' };
+const users: Users = { alice: 'alice-uid', bob: 'bob-uid', carol: 'carol-uid', dora: 'dora-uid', eve: 'eve-uid' };
 const dir = mkdtempSync(join(tmpdir(), 'rules-evaluators-'));
 const opened: Namespace[] = [];
 
@@ -182,7 +182,7 @@ function generatedCases(count: number): Generated[] {
     return ((t ^ (t >>> 14)) >>> 0) % n;
   };
   const pick = <T,>(list: readonly T[]): T => list[rand(list.length)]!;
-  const whos: Who[] = ['alice', 'bob', 'carol', 'anonymous'];
+  const whos: Who[] = ['alice', 'bob', 'carol', 'dora', 'eve', 'anonymous'];
   const givens: Given[] = ['empty', 'seeding', 'seeded', 'forum'];
   const odd: unknown[] = [null, 0, 3, -1, 1.5, true, false, '', 'x', '1234567890', 'х'.repeat(201), { a: 1 }, KEYS.thread, KEYS.welcome, users.alice, NAMES.alice, 'welcome', 'Нийгэм'];
   const change = (record: Record<string, unknown>): [string, Record<string, unknown>] => {
@@ -216,20 +216,20 @@ function generatedCases(count: number): Generated[] {
     const given = pick(givens);
     const as = pick(whos);
     const uid = as === 'anonymous' ? 'nobody' : users[as];
-    const name = as === 'bob' ? NAMES.bob : NAMES.alice;
+    const name = as === 'anonymous' || as === 'carol' ? NAMES.alice : NAMES[as];
     const next = { empty: 1, seeding: 2, seeded: 2, forum: 3 }[given];
     const n = pick([next, next, next, next - 1, next + 1]);
     switch (rand(6)) {
       case 0: {
         const [label, thread] = change(newThread(uid, name));
         const priority = pick([n, n, n - 1, 3]);
-        out.push({ label: `thread ${n}, ${label}`, given, as, op: { kind: 'update', path: '/', value: { 'statistics/threads': n, [`threads/${KEYS.newThread}`]: { ...thread, '.priority': priority } } } });
+        out.push({ label: `thread ${n}, ${label}`, given, as, op: { kind: 'update', path: '/', value: { 'statistics/threads': n, [`threadNumbers/${n}`]: KEYS.newThread, [`threads/${KEYS.newThread}`]: { ...thread, '.priority': priority }, [`limits/${uid}/thread`]: NOW } } });
         break;
       }
       case 1: {
         const [label, reply] = change(newComment(KEYS.newComment, pick([KEYS.thread, KEYS.welcome, KEYS.newThread]), uid, name));
         const thread = String(reply['thread']);
-        out.push({ label: `reply, ${label}`, given, as, op: { kind: 'update', path: '/', value: { [`comments/${KEYS.newComment}`]: reply, [`threads/${/^[-_0-9A-Za-z]{1,64}$/.test(thread) ? thread : KEYS.thread}/comments`]: { increment: pick([1, 1, 2]) } } } });
+        out.push({ label: `reply, ${label}`, given, as, op: { kind: 'update', path: '/', value: { [`comments/${KEYS.newComment}`]: reply, [`threads/${/^[-_0-9A-Za-z]{1,64}$/.test(thread) ? thread : KEYS.thread}/comments`]: { increment: pick([1, 1, 2]) }, [`limits/${uid}/comment`]: NOW } } });
         break;
       }
       case 2: {

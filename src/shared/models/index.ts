@@ -5,3 +5,5 @@ export type { Comment } from './comment';
 export type { UserProfile } from './user-profile';
 export { profileImagePath } from './user-profile';
 export { formatDateCreated, formatDateMedium, formatDateShort, parseDateCreated } from './date-created';
+export type { ItemKind, ModerationAction, ModerationLogEntry, ReportReason, ReportedItem } from './moderation';
+export { AlreadyReportedError, BlockedError, FOLD_AT_REPORTS, REPORT_REASONS, TooFastError } from './moderation';

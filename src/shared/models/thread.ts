@@ -12,6 +12,14 @@ export interface Thread {
   user: UserRef;
   /** Number of replies; null in a new record, which stores no such field. */
   comments: number | null;
+  /** Reports received; absent in older data, which means 0. */
+  reports?: number | null;
+  /** Set by a moderator; absent means shown. */
+  hidden?: boolean | null;
+  /** Withdrawn by its author: title and question are empty. Never undone. */
+  deleted?: boolean | null;
+  /** Server time (ms) of the author's last edit; absent when never edited. */
+  editedAt?: number | null;
 }
 
 /** The categories the new-thread form offers, in the order shown. */

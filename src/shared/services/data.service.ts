@@ -13,9 +13,8 @@ import {
   query,
   ref,
   remove,
-  runTransaction,
+  serverTimestamp,
   set,
-  setWithPriority,
   startAt,
   update,
   type DataSnapshot,
@@ -26,12 +25,23 @@ import {
 import type { StorageReference } from 'firebase/storage';
 import type { Comment } from '../models/comment';
 import { formatDateCreated } from '../models/date-created';
+import {
+  AlreadyReportedError,
+  BlockedError,
+  REPORT_REASONS,
+  TooFastError,
+  type ItemKind,
+  type ModerationAction,
+  type ReportReason,
+  type ReportedItem,
+} from '../models/moderation';
 import type { Thread } from '../models/thread';
 import { profileImagePath } from '../models/user-profile';
 import { AuthService } from './auth.service';
 import { FIREBASE_STORAGE } from './backend';
 import { FIREBASE_DATABASE } from './backend-database';
 import type { Unsubscribe } from './events.service';
+import { storedThreadToThread, type StoredComment, type StoredThread } from './mappings.service';
 
 // How one try of the first-run seeding ended: the welcome thread written, refused for want of
 // a signed-in user, or anything else (a forum already seeded, a failed write).
@@ -48,6 +58,11 @@ export const THREAD_NUMBER_TIME_LIMIT_MS = 20_000;
 /** Retries after a taken number wait a random time up to this, doubling per attempt up to the cap. */
 const THREAD_NUMBER_BACKOFF_MS = 10;
 const THREAD_NUMBER_BACKOFF_CAP_MS = 400;
+
+/** Least time between two new threads of one user, as the access rules enforce it. */
+export const THREAD_INTERVAL_MS = 60_000;
+/** Least time between two replies of one user, as the access rules enforce it. */
+export const COMMENT_INTERVAL_MS = 10_000;
 
 /** `submitThread` ran out of time because other devices kept taking the next number first. */
 export class ThreadNumberBusyError extends Error {
@@ -119,39 +134,46 @@ export class DataService {
     this.seeding = this.trySeeding().then((outcome) => (outcome === 'refused' ? this.seedAfterSignIn() : outcome === 'written'));
   }
 
-  // One try of the first-run seeding.
-  private trySeeding(): Promise<SeedingOutcome> {
-    return runTransaction(ref(this.db, 'statistics/threads'), (current: unknown) => (current === null ? 1 : undefined), {
-      applyLocally: false,
-    }).then(
-      ({ committed, snapshot }) => {
-        let outcome = Promise.resolve<SeedingOutcome>('ended');
-        if (committed) {
-          console.log('Threads number initialized!');
-          const welcome: Thread = {
-            key: null,
-            title: 'Welcome to Forum!',
-            question: 'Congratulations! It seems that you have successfully setup the Forum app.',
-            category: 'welcome',
-            dateCreated: formatDateCreated(),
-            user: { uid: 'default', username: 'Administrator' },
-            comments: 0,
-          };
-          outcome = setWithPriority(push(this.threadsRef), storedThread(welcome), 1).then(
-            () => (console.log('Congratulations! You have created the first thread!'), 'written'),
-            (error: unknown) => (console.error('Unable to write the welcome thread:', error), 'ended'),
-          );
-        } else {
-          console.log('We aborted the transaction because there is already one thread.');
-        }
-        console.log('commited', snapshot.val());
-        return outcome;
-      },
-      (error: unknown) => {
-        console.log('Transaction failed abnormally!', error);
-        return this.auth && String(error).includes('permission_denied') ? 'refused' : 'ended';
-      },
-    );
+  // One try of the first-run seeding. The counter, the number's entry and the welcome thread go
+  // in one write, which the rules accept only while the forum has no counter: of several devices
+  // starting together on an empty forum, one seeds and the others are refused, then find the
+  // counter set.
+  private async trySeeding(): Promise<SeedingOutcome> {
+    const counter = ref(this.db, 'statistics/threads');
+    try {
+      const current = await listenOnce(counter);
+      if (current.exists()) return seeded(current.val());
+      const welcome: Thread = {
+        key: null,
+        title: 'Welcome to Forum!',
+        question: 'Congratulations! It seems that you have successfully setup the Forum app.',
+        category: 'welcome',
+        dateCreated: formatDateCreated(),
+        user: { uid: 'default', username: 'Administrator' },
+        comments: 0,
+      };
+      const key = push(this.threadsRef).key!;
+      try {
+        await update(ref(this.db), {
+          'statistics/threads': 1,
+          'threadNumbers/1': key,
+          [`threads/${key}`]: { ...storedThread(welcome), '.priority': 1 },
+        });
+      } catch (error) {
+        // Refused because another device seeded first: the counter is there now.
+        const after = isPermissionDenied(error) ? await listenOnce(counter).catch(() => null) : null;
+        if (after?.exists()) return seeded(after.val());
+        console.error('Unable to write the welcome thread:', error);
+        throw error;
+      }
+      console.log('Threads number initialized!');
+      console.log('Congratulations! You have created the first thread!');
+      console.log('commited', 1);
+      return 'written';
+    } catch (error) {
+      console.log('Transaction failed abnormally!', error);
+      return this.auth && /permission.denied/i.test(String(error)) ? 'refused' : 'ended';
+    }
   }
 
   /**
@@ -332,8 +354,9 @@ export class DataService {
    * When another device took that number first, the counter is read again and the next number
    * tried, after a random wait that grows with each try so that devices stop colliding in step,
    * for up to `THREAD_NUMBER_TIME_LIMIT_MS`. Resolves with the key and the number used; fails
-   * with `ThreadNumberBusyError` when the time runs out, or with the backend's own refusal when
-   * the number was not the cause.
+   * with `BlockedError` for a blocked user, `TooFastError` within `THREAD_INTERVAL_MS` of the
+   * user's last thread, `ThreadNumberBusyError` when the time runs out, or with the backend's own
+   * refusal when none of these was the cause.
    */
   async submitThread(thread: Thread, priority: number): Promise<SubmittedThread> {
     checkAuthor(thread?.user?.uid);
@@ -349,13 +372,22 @@ export class DataService {
       try {
         await update(ref(this.db), {
           'statistics/threads': number,
+          [`threadNumbers/${number}`]: key,
           [`threads/${key}`]: { ...value, '.priority': number },
+          [`limits/${thread.user.uid}/thread`]: serverTimestamp(),
         });
         return { key, priority: number };
       } catch (error) {
         if (!isPermissionDenied(error)) throw error;
-        if (Date.now() >= deadline) throw new ThreadNumberBusyError(attempt);
-        await delay(Math.random() * Math.min(THREAD_NUMBER_BACKOFF_CAP_MS, THREAD_NUMBER_BACKOFF_MS * 2 ** attempt));
+        // A blocked or too fast writer is told so at once, whoever took the number meanwhile.
+        if (Date.now() >= deadline) {
+          await this.explainRefusal(thread.user.uid, 'thread');
+          throw new ThreadNumberBusyError(attempt);
+        }
+        await Promise.all([
+          this.explainRefusal(thread.user.uid, 'thread'),
+          delay(Math.random() * Math.min(THREAD_NUMBER_BACKOFF_CAP_MS, THREAD_NUMBER_BACKOFF_MS * 2 ** attempt)),
+        ]);
         const current: unknown = (await this.getTotalThreads()).val();
         const next = typeof current === 'number' ? current + 1 : 1;
         // The number was still free, so the refusal had another cause: trying again cannot help.
@@ -367,7 +399,9 @@ export class DataService {
 
   /**
    * Stores a comment (its `key` already made) and raises its thread's counter by one, in one
-   * write, so that concurrent replies never lose a count. Completes when the backend accepts it.
+   * write, so that concurrent replies never lose a count. Completes when the backend accepts it;
+   * fails with `BlockedError` for a blocked user and `TooFastError` within `COMMENT_INTERVAL_MS`
+   * of the user's last reply.
    */
   async submitComment(threadKey: string, comment: Comment): Promise<void> {
     checkKey(threadKey, 'thread key');
@@ -376,7 +410,7 @@ export class DataService {
     if (comment.thread !== threadKey) {
       throw new Error(`The comment answers thread ${String(comment.thread)}, not ${threadKey}`);
     }
-    await update(ref(this.db), {
+    const write = update(ref(this.db), {
       [`comments/${commentKey}`]: withoutNulls({
         key: commentKey,
         text: comment.text,
@@ -385,15 +419,213 @@ export class DataService {
         user: withoutNulls({ uid: comment.user.uid, username: comment.user.username }),
       }),
       [`threads/${threadKey}/comments`]: increment(1),
+      [`limits/${comment.user.uid}/comment`]: serverTimestamp(),
     });
+    await this.explained(write, comment.user.uid, 'comment');
   }
 
-  /** Records the user's vote on a comment (true up, false down), replacing an earlier one. */
+  /**
+   * Records the user's vote on a comment (true up, false down), replacing an earlier one.
+   * Fails with `BlockedError` for a blocked user.
+   */
   async voteComment(commentKey: string, like: boolean, user: string): Promise<void> {
     checkKey(commentKey, 'comment key');
     checkAuthor(user);
     if (typeof like !== 'boolean') throw new Error('A vote is true (up) or false (down)');
-    await set(ref(this.db, `comments/${commentKey}/votes/${user}`), like);
+    await this.explained(set(ref(this.db, `comments/${commentKey}/votes/${user}`), like), user, null);
+  }
+
+  /** Whether `moderators/<uid>` marks the user as one of the office's moderators. */
+  async isModerator(uid: string): Promise<boolean> {
+    return (await get(ref(this.db, `moderators/${checkKey(uid, 'user id')}`))).val() === true;
+  }
+
+  /** Whether a moderator has blocked the user. Readable by moderators and by that user. */
+  async isBlocked(uid: string): Promise<boolean> {
+    return (await get(ref(this.db, `blocked/${checkKey(uid, 'user id')}`))).val() === true;
+  }
+
+  /** Whether the user has already reported the item. */
+  async hasReported(kind: ItemKind, key: string, uid: string): Promise<boolean> {
+    return (await get(ref(this.db, reportPath(kind, key, uid)))).exists();
+  }
+
+  /**
+   * Reports an item for a moderator to look at: the report and the item's count raised by one,
+   * in one write. Fails with `AlreadyReportedError` when the user reported it before, and with
+   * `BlockedError` for a blocked user.
+   */
+  async reportItem(kind: ItemKind, key: string, reason: ReportReason, uid: string): Promise<void> {
+    checkAuthor(uid);
+    const path = reportPath(kind, key, uid);
+    if (!REPORT_REASONS.includes(reason)) throw new Error(`Unknown report reason: ${JSON.stringify(reason)}`);
+    try {
+      await update(ref(this.db), {
+        [path]: { reason, dateCreated: serverTimestamp() },
+        [`${itemPath(kind, key)}/reports`]: increment(1),
+      });
+    } catch (error) {
+      if (!isPermissionDenied(error)) throw error;
+      if (await this.hasReported(kind, key, uid).catch(() => false)) throw new AlreadyReportedError();
+      await this.explainRefusal(uid, null);
+      throw error;
+    }
+  }
+
+  /**
+   * Replaces a thread's title and question, marking it edited; only its author may, and not once
+   * it is deleted. Fails with `BlockedError` for a blocked author.
+   */
+  async editThread(key: string, title: string, question: string, uid: string): Promise<void> {
+    checkAuthor(uid);
+    const path = itemPath('thread', key);
+    const write = update(ref(this.db), { [`${path}/title`]: title, [`${path}/question`]: question, [`${path}/editedAt`]: serverTimestamp() });
+    await this.explained(write, uid, null);
+  }
+
+  /**
+   * Replaces a reply's text, marking it edited; only its author may, and not once it is deleted.
+   * Fails with `BlockedError` for a blocked author.
+   */
+  async editComment(key: string, text: string, uid: string): Promise<void> {
+    checkAuthor(uid);
+    const path = itemPath('comment', key);
+    await this.explained(update(ref(this.db), { [`${path}/text`]: text, [`${path}/editedAt`]: serverTimestamp() }), uid, null);
+  }
+
+  /**
+   * Withdraws a thread: its title and question emptied and `deleted` set, for good. Its number,
+   * replies and counters stay. Only its author may.
+   */
+  async deleteThread(key: string, uid: string): Promise<void> {
+    checkAuthor(uid);
+    const path = itemPath('thread', key);
+    await update(ref(this.db), { [`${path}/title`]: '', [`${path}/question`]: '', [`${path}/deleted`]: true });
+  }
+
+  /** Withdraws a reply: its text emptied and `deleted` set, for good; votes stay. Only its author may. */
+  async deleteComment(key: string, uid: string): Promise<void> {
+    checkAuthor(uid);
+    const path = itemPath('comment', key);
+    await update(ref(this.db), { [`${path}/text`]: '', [`${path}/deleted`]: true });
+  }
+
+  /**
+   * Calls `handler` with the thread now and at every change of it (edits, reports, a moderator's
+   * hiding), or null while it does not exist. Returns the stop function.
+   */
+  onThreadChanged(key: string, handler: (thread: Thread | null) => void): Unsubscribe {
+    const threadKey = checkKey(key, 'thread key');
+    return onValue(ref(this.db, `threads/${threadKey}`), (snapshot) => {
+      const stored = snapshot.val() as StoredThread | null;
+      handler(stored !== null && typeof stored === 'object' ? storedThreadToThread(stored, threadKey) : null);
+    });
+  }
+
+  /**
+   * The reported items with their reasons, most reported first; for moderators only. Items that
+   * no longer exist are left out.
+   */
+  async getReportedItems(): Promise<ReportedItem[]> {
+    const reports = ((await get(ref(this.db, 'reports'))).val() ?? {}) as Partial<
+      Record<'threads' | 'comments', Record<string, Record<string, { reason?: unknown }>>>
+    >;
+    const wanted: [ItemKind, string, Record<string, { reason?: unknown }>][] = [
+      ...Object.entries(reports.threads ?? {}).map(([key, byUser]) => ['thread', key, byUser] as [ItemKind, string, typeof byUser]),
+      ...Object.entries(reports.comments ?? {}).map(([key, byUser]) => ['comment', key, byUser] as [ItemKind, string, typeof byUser]),
+    ];
+    const blocked = new Map<string, Promise<boolean>>();
+    const authorBlocked = (uid: string) => {
+      if (!blocked.has(uid)) blocked.set(uid, this.isBlocked(uid).catch(() => false));
+      return blocked.get(uid)!;
+    };
+    const items = await Promise.all(
+      wanted.map(async ([kind, key, byUser]): Promise<ReportedItem | null> => {
+        const stored = (await get(ref(this.db, itemPath(kind, key)))).val() as (StoredThread & StoredComment) | null;
+        if (stored === null || typeof stored !== 'object') return null;
+        const reasons: Partial<Record<ReportReason, number>> = {};
+        for (const report of Object.values(byUser ?? {})) {
+          const reason = report?.reason as ReportReason;
+          if (REPORT_REASONS.includes(reason)) reasons[reason] = (reasons[reason] ?? 0) + 1;
+        }
+        const author = { uid: stored.user?.uid ?? '', username: stored.user?.username ?? null };
+        return {
+          kind,
+          key,
+          threadKey: kind === 'thread' ? key : stored.thread,
+          reports: typeof stored.reports === 'number' ? stored.reports : Object.keys(byUser ?? {}).length,
+          reasons,
+          hidden: stored.hidden === true,
+          author,
+          authorBlocked: author.uid !== '' && (await authorBlocked(author.uid)),
+          text: kind === 'thread' ? `${stored.title ?? ''}\n${stored.question ?? ''}` : (stored.text ?? ''),
+        };
+      }),
+    );
+    return items.filter((item): item is ReportedItem => item !== null).sort((a, b) => b.reports - a.reports);
+  }
+
+  /** Hides an item from everyone (or shows it again), with its log line; for moderators only. */
+  async setHidden(kind: ItemKind, key: string, hidden: boolean, moderatorUid: string): Promise<void> {
+    const path = itemPath(kind, key);
+    await this.moderate(moderatorUid, hidden ? 'hide' : 'show', kind, key, { [`${path}/hidden`]: hidden ? true : null });
+  }
+
+  /** Drops an item's reports and sets its count back to 0, with its log line; for moderators only. */
+  async dismissReports(kind: ItemKind, key: string, moderatorUid: string): Promise<void> {
+    const path = itemPath(kind, key);
+    await this.moderate(moderatorUid, 'dismiss', kind, key, { [`reports/${kind}s/${key}`]: null, [`${path}/reports`]: 0 });
+  }
+
+  /** Blocks a user from posting, voting and reporting (or lifts it), with its log line; for moderators only. */
+  async setBlocked(uid: string, blocked: boolean, moderatorUid: string): Promise<void> {
+    checkKey(uid, 'user id');
+    await this.moderate(moderatorUid, blocked ? 'block' : 'unblock', 'user', uid, { [`blocked/${uid}`]: blocked ? true : null });
+  }
+
+  // A moderator's action and its log line, in one write.
+  private async moderate(
+    moderatorUid: string,
+    action: ModerationAction,
+    kind: ItemKind | 'user',
+    target: string,
+    changes: Record<string, unknown>,
+  ): Promise<void> {
+    checkAuthor(moderatorUid);
+    const logKey = push(ref(this.db, 'moderationLog')).key!;
+    await update(ref(this.db), {
+      ...changes,
+      [`moderationLog/${logKey}`]: { uid: moderatorUid, action, target, kind, dateCreated: serverTimestamp() },
+    });
+  }
+
+  // Awaits a write; a refusal is turned into its known cause when there is one.
+  private async explained(write: Promise<void>, uid: string, limit: 'thread' | 'comment' | null): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      if (isPermissionDenied(error)) await this.explainRefusal(uid, limit);
+      throw error;
+    }
+  }
+
+  /**
+   * After the backend refused a write of `uid`: fails with `BlockedError` when the user is
+   * blocked, or `TooFastError` when their last post of the `limit` kind is too recent; returns
+   * when neither is the cause (or the cause cannot be read).
+   */
+  private async explainRefusal(uid: string, limit: 'thread' | 'comment' | null): Promise<void> {
+    const [blocked, last, offset] = await Promise.all([
+      this.isBlocked(uid).catch(() => false),
+      limit ? get(ref(this.db, `limits/${uid}/${limit}`)).then((s) => s.val() as unknown, () => null) : null,
+      get(ref(this.db, '.info/serverTimeOffset')).then((s) => Number(s.val()) || 0, () => 0),
+    ]);
+    if (blocked) throw new BlockedError();
+    if (limit && typeof last === 'number') {
+      const interval = limit === 'thread' ? THREAD_INTERVAL_MS : COMMENT_INTERVAL_MS;
+      const left = last + interval - (Date.now() + offset);
+      if (left > 0) throw new TooFastError(Math.ceil(left / 1000));
+    }
   }
 
   /** A new key for a comment, made on this device; nothing is written. */
@@ -442,10 +674,32 @@ function storedThread(thread: Thread): Record<string, unknown> {
   });
 }
 
+// The node's value from a listen that ends at its first answer. Unlike a one-off read, it shares
+// the answer with a listener the app already has on the node.
+function listenOnce(at: DatabaseReference): Promise<DataSnapshot> {
+  return new Promise((resolve, reject) => onValue(at, resolve, reject, { onlyOnce: true }));
+}
+
+// The first-run seeding found the forum seeded already.
+function seeded(counter: unknown): SeedingOutcome {
+  console.log('We aborted the transaction because there is already one thread.');
+  console.log('commited', counter);
+  return 'ended';
+}
+
 function withoutNulls(record: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(record)) if (v !== null && v !== undefined) out[k] = v;
   return out;
+}
+
+function itemPath(kind: ItemKind, key: string): string {
+  if (kind !== 'thread' && kind !== 'comment') throw new Error(`Unknown item kind: ${JSON.stringify(kind)}`);
+  return `${kind}s/${checkKey(key, `${kind} key`)}`;
+}
+
+function reportPath(kind: ItemKind, key: string, uid: string): string {
+  return `reports/${itemPath(kind, key)}/${checkKey(uid, 'user id')}`;
 }
 
 // Node keys end up in paths; an empty one or one with a path character would address another node.

@@ -65,6 +65,29 @@ describe('MappingsService', () => {
     });
   });
 
+  describe('moderation fields', () => {
+    const flags = { reports: 3, hidden: true, deleted: true, editedAt: 1_767_000_000_000 };
+    it.each([
+      ['a thread', (extra: object) => mappings.getThreads(snapshot([['t1', storedThread(extra)]]))[0]],
+      ['a thread read alone', (extra: object) => mappings.getThread(storedThread(extra) as never, 't1')],
+      ['a comment', (extra: object) => mappings.getComments(snapshot([['c1', storedComment(extra)]]))[0]],
+      ['a comment read alone', (extra: object) => mappings.getComment({ val: () => storedComment(extra), forEach: () => false }, 'c1')],
+    ])('are copied for %s, and stay absent where older data has none', (_name, map) => {
+      expect(map(flags)).toMatchObject(flags);
+      const plain = map({});
+      for (const field of Object.keys(flags)) expect(plain).not.toHaveProperty(field);
+    });
+
+    it.each([
+      ['a hidden flag that is not true', { hidden: 'yes' }],
+      ['a report count that is not a number', { reports: '3' }],
+      ['an edit time that is not a number', { editedAt: 'now' }],
+    ])('leave out %s', (_name, extra) => {
+      const [thread] = mappings.getThreads(snapshot([['t1', storedThread(extra)]]));
+      expect(thread).toEqual({ key: 't1', ...storedThread(), comments: 0, user: author });
+    });
+  });
+
   it('getThread keeps the stored author record itself', () => {
     const stored = storedThread({ comments: 3 });
     const thread = mappings.getThread(stored, 't9');

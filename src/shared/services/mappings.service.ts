@@ -12,6 +12,10 @@ export interface StoredThread {
   dateCreated: string;
   user: UserRef;
   comments?: number;
+  reports?: number;
+  hidden?: boolean;
+  deleted?: boolean;
+  editedAt?: number;
 }
 
 /** What a comment node holds in the database. */
@@ -22,6 +26,10 @@ export interface StoredComment {
   dateCreated: string;
   user: UserRef;
   votes?: Record<string, boolean>;
+  reports?: number;
+  hidden?: boolean;
+  deleted?: boolean;
+  editedAt?: number;
 }
 
 /** The part of a snapshot the mapping reads; a `DataSnapshot` is one. */
@@ -62,15 +70,7 @@ export class MappingsService {
   }
 
   private toThread(stored: StoredThread, key: string, user: UserRef): Thread {
-    return {
-      key,
-      title: stored.title,
-      question: stored.question,
-      category: stored.category,
-      dateCreated: stored.dateCreated,
-      user,
-      comments: stored.comments ?? 0,
-    };
+    return storedThreadToThread(stored, key, user);
   }
 
   private toComment(stored: StoredComment, key: string): Comment {
@@ -82,8 +82,34 @@ export class MappingsService {
       user: stored.user,
       votesUp: this.items.groupByBoolean(stored.votes, true),
       votesDown: this.items.groupByBoolean(stored.votes, false),
+      ...moderationFields(stored),
     };
   }
+}
+
+/** A thread record from its node's stored value; `user` defaults to the stored record itself. */
+export function storedThreadToThread(stored: StoredThread, key: string, user: UserRef = stored.user): Thread {
+  return {
+    key,
+    title: stored.title,
+    question: stored.question,
+    category: stored.category,
+    dateCreated: stored.dateCreated,
+    user,
+    comments: stored.comments ?? 0,
+    ...moderationFields(stored),
+  };
+}
+
+// The moderation fields that the node holds; absent ones stay absent (no reports, shown, not
+// deleted, never edited), so records of older data read exactly as before.
+function moderationFields(stored: StoredThread | StoredComment): Pick<Thread, 'reports' | 'hidden' | 'deleted' | 'editedAt'> {
+  const fields: Pick<Thread, 'reports' | 'hidden' | 'deleted' | 'editedAt'> = {};
+  if (typeof stored.reports === 'number') fields.reports = stored.reports;
+  if (stored.hidden === true) fields.hidden = true;
+  if (stored.deleted === true) fields.deleted = true;
+  if (typeof stored.editedAt === 'number') fields.editedAt = stored.editedAt;
+  return fields;
 }
 
 // The children in the read's own order. Reading keys off `val()` would not do: an object puts

@@ -17,6 +17,11 @@ export interface ThreadRow {
   user: string | null;
   comments: number | null;
   username: string;
+  /** The moderation fields; absent when the thread has none (no reports, shown, not deleted or edited). */
+  reports?: number;
+  hidden?: boolean;
+  deleted?: boolean;
+  editedat?: number;
 }
 
 export const DATABASE_NAME = 'forumdb.db';
@@ -28,8 +33,16 @@ const CREATE_COMMENTS =
   'CREATE TABLE IF NOT EXISTS Comments ( key VARCHAR(255) PRIMARY KEY NOT NULL, thread VARCHAR(255) NOT NULL, text text NOT NULL, USER VARCHAR(255) NOT NULL, datecreated text, votesUp INT NULL, votesDown INT NULL);';
 const CREATE_USERS = 'CREATE TABLE IF NOT EXISTS Users ( uid text PRIMARY KEY NOT NULL, username text NOT NULL); ';
 // A thread or user saved again replaces its row: the cache must show the latest title and count.
+// Columns added after the first release; a cache made before gets them at its next open, its rows
+// kept (with NULL, which reads as "none").
+const ADDED_THREAD_COLUMNS = [
+  ['reports', 'INT NULL'],
+  ['hidden', 'INT NULL'],
+  ['deleted', 'INT NULL'],
+  ['editedat', 'INT NULL'],
+] as const;
 const INSERT_THREAD =
-  'INSERT OR REPLACE INTO Threads (key, title, question, category, datecreated, user, comments) VALUES (?,?,?,?,?,?,?)';
+  'INSERT OR REPLACE INTO Threads (key, title, question, category, datecreated, user, comments, reports, hidden, deleted, editedat) VALUES (?,?,?,?,?,?,?,?,?,?,?)';
 const INSERT_USER = 'INSERT OR REPLACE INTO Users (uid, username) Values (?,?)';
 const SELECT_THREADS = 'SELECT Threads.*, username FROM Threads INNER JOIN Users ON Threads.user = Users.uid';
 const THREAD_COLUMNS = ['key', 'title', 'question', 'category', 'datecreated', 'user', 'comments', 'username'] as const;
@@ -171,6 +184,7 @@ export class SqliteService {
         // and the open with all three in one go is a long task on a slow phone.
         await nextTask();
         await this.createThreads();
+        await this.addThreadColumns();
         await nextTask();
         await this.createComments();
         await nextTask();
@@ -183,6 +197,19 @@ export class SqliteService {
     );
     void this.queue.then(() => this.settleEngine());
     return opening;
+  }
+
+  // Adds the columns that a cache made by an older version lacks.
+  private async addThreadColumns(): Promise<void> {
+    try {
+      const present = await this.direct((db) => db.query('PRAGMA table_info(Threads)', []));
+      const names = new Set(present.map((column) => String(column['name']).toLowerCase()));
+      for (const [name, type] of ADDED_THREAD_COLUMNS) {
+        if (!names.has(name)) await this.direct((db) => db.run(`ALTER TABLE Threads ADD COLUMN ${name} ${type}`, []));
+      }
+    } catch (error) {
+      console.error('Unable to add the new columns to the Threads table: ', error);
+    }
   }
 
   private create(sql: string, failure: string): Promise<void> {
@@ -211,7 +238,21 @@ export class SqliteService {
   }
 }
 
-/** The thread a cached row holds, as the forum's screens show it. */
+function threadStatement(thread: Thread): SqlStatement {
+  const t = (thread ?? {}) as Partial<Thread>;
+  return {
+    sql: INSERT_THREAD,
+    values: [
+      ...[t.key, t.title, t.question, t.category, t.dateCreated, t.user?.uid, t.comments].map(bindable),
+      typeof t.reports === 'number' && t.reports > 0 ? bindable(t.reports) : null,
+      t.hidden === true ? 1 : null,
+      t.deleted === true ? 1 : null,
+      bindable(t.editedAt),
+    ],
+  };
+}
+
+/** A thread record from a cached row, with the moderation fields it has (as the mapping of a read gives them). */
 export function threadFromRow(row: ThreadRow): Thread {
   return {
     key: row.key,
@@ -221,14 +262,10 @@ export function threadFromRow(row: ThreadRow): Thread {
     dateCreated: row.datecreated ?? '',
     user: { uid: row.user ?? '', username: row.username },
     comments: row.comments,
-  };
-}
-
-function threadStatement(thread: Thread): SqlStatement {
-  const t = (thread ?? {}) as Partial<Thread>;
-  return {
-    sql: INSERT_THREAD,
-    values: [t.key, t.title, t.question, t.category, t.dateCreated, t.user?.uid, t.comments].map(bindable),
+    ...(row.reports === undefined ? {} : { reports: row.reports }),
+    ...(row.hidden === undefined ? {} : { hidden: row.hidden }),
+    ...(row.deleted === undefined ? {} : { deleted: row.deleted }),
+    ...(row.editedat === undefined ? {} : { editedAt: row.editedat }),
   };
 }
 
@@ -261,6 +298,11 @@ function threadRow(row: SqlRow): ThreadRow {
   for (const [name, value] of Object.entries(row)) lower[name.toLowerCase()] = value;
   const out: Record<string, unknown> = {};
   for (const column of THREAD_COLUMNS) out[column] = lower[column] ?? null;
+  const { reports, hidden, deleted, editedat } = lower;
+  if (typeof reports === 'number' && reports > 0) out['reports'] = reports;
+  if (hidden === 1) out['hidden'] = true;
+  if (deleted === 1) out['deleted'] = true;
+  if (typeof editedat === 'number') out['editedat'] = editedat;
   return out as unknown as ThreadRow;
 }
 
