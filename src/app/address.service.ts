@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject, type Type } from '@angular/core';
-import { TAB_PATHS, parseAddress, type AppAddress, type TabName } from '../shared/app-address';
+import { TAB_PATHS, addressTab, parseAddress, type AppAddress, type TabName } from '../shared/app-address';
 
 /** A screen to push over a tab's root, with its navigation parameters. */
 export interface TabScreen {
@@ -88,9 +88,19 @@ export class AddressService {
     const tabs = this.tabs;
     if (!target || !tabs || this.signedIn !== true || tabs === this.signedOutTabs) return;
     this.pending = null;
+    // A tab's address needs nothing more: it opens with no network too.
+    if (target.kind === 'tab') {
+      tabs.openOnTab(target.tab).catch((error: unknown) => console.error('Unable to open the address:', error));
+      return;
+    }
     import('./open-address')
       .then((m) => m.openAddress(target, tabs, this.injector))
-      .catch((error: unknown) => console.error('Unable to open the address:', error));
+      .catch((error: unknown) => {
+        console.error('Unable to open the address:', error);
+        // At least the tab the screen belongs on.
+        return tabs.openOnTab(addressTab(target));
+      })
+      .catch(() => undefined);
   }
 
   // Until the start address has been opened it stays, so a reload meanwhile still opens it.
