@@ -126,6 +126,45 @@ describe('replies', () => {
     }
   });
 
+  it('show the thread answered above them, words for a thread without replies, and one\'s own vote marked', async () => {
+    const bat = await createForumUser('Bat', 'Батбаяр Дорж');
+    const keys = await seedThreads([{ number: 1, title: 'Хариултгүй сэдэв энд', question: 'Энэ сэдэвт хэн ч хариулаагүй.' }]);
+    const device = await openForum(stack, bat);
+    try {
+      await openReplies(device, 'Хариултгүй сэдэв энд');
+      const answered = repliesPage(device.page).locator('forum-thread');
+      await answered.locator('.title', { hasText: 'Хариултгүй сэдэв энд' }).waitFor();
+      expect(await answered.locator('.question').innerText()).toBe('Энэ сэдэвт хэн ч хариулаагүй.');
+      expect(await answered.locator('.author').innerText()).toBe('Иргэн Батболд');
+      expect(await answered.locator('.date').innerText()).toBe('Dec 20, 2026, 10:01:00 AM');
+      expect(await repliesPage(device.page).locator('.no-comments').innerText()).toBe('Хариулт алга байна. Эхний хариултыг бичээрэй.');
+      // A tap on the card stays on this page.
+      await answered.locator('.question').click();
+      expect(await device.page.locator('page-tabs ion-tab[tab="threads"] page-thread-comments').count()).toBe(1);
+
+      const key = await seedComment(keys.get(1)!, bat, 'Өөрийн хариулт энд байна.');
+      await device.page.reload();
+      await device.page.locator('page-tabs ion-tab-button[tab="threads"]').click();
+      await openReplies({ ...device, threads: device.page.locator('page-tabs ion-tab[tab="threads"] page-threads') }, 'Хариултгүй сэдэв энд');
+      const mine = card(device.page, key);
+      const up = mine.getByRole('button', { name: 'Дэмжих' });
+      const down = mine.getByRole('button', { name: 'Эсэргүүцэх' });
+      expect(await repliesPage(device.page).locator('.no-comments').count()).toBe(0);
+      await expect.poll(() => up.getAttribute('aria-pressed')).toBe('false');
+      await mine.locator('ion-button.vote-down').click();
+      await expect.poll(() => counts(mine)).toEqual(['0', '1']);
+      await expect.poll(() => down.getAttribute('aria-pressed')).toBe('true');
+      expect(await up.getAttribute('aria-pressed')).toBe('false');
+
+      // Opened again, the page reads the vote back.
+      await device.page.locator('page-tabs ion-tab[tab="threads"] page-thread-comments ion-back-button').click();
+      await openReplies({ ...device, threads: device.page.locator('page-tabs ion-tab[tab="threads"] page-threads') }, 'Хариултгүй сэдэв энд');
+      await expect.poll(() => card(device.page, key).getByRole('button', { name: 'Эсэргүүцэх' }).getAttribute('aria-pressed')).toBe('true');
+    } finally {
+      await device.close();
+    }
+  });
+
   it('a reply the backend refuses says so at the top, keeps the text and leaves no indicator; the back arrow closes with nothing added', async () => {
     const bat = await createForumUser('Bat', 'Батбаяр Дорж');
     const keys = await seedThreads([{ number: 1, title: 'Устах сэдэв энд байна' }]);

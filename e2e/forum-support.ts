@@ -107,15 +107,21 @@ export function threadNode(t: SeedThread, author?: { uid: string; username: stri
 
 /**
  * Writes threads numbered 1..`count` in chunks of `chunk` (large forums exceed one request's
- * size), then the counter. Replaces every thread stored before.
+ * size), then the counter, each thread with the extra `fields` of its number. Replaces every
+ * thread stored before.
  */
-export async function seedManyThreads(count: number, title: (number: number) => string = seededTitle, chunk = 5000): Promise<void> {
+export async function seedManyThreads(
+  count: number,
+  title: (number: number) => string = seededTitle,
+  chunk = 5000,
+  fields: (number: number) => Record<string, unknown> = () => ({}),
+): Promise<void> {
   await putData('threads', null);
   await putData('threadNumbers', null);
   const base = Date.now() - count;
   for (let from = 1; from <= count; from += chunk) {
     const nodes: Record<string, unknown> = {};
-    for (let n = from; n < Math.min(from + chunk, count + 1); n++) nodes[pushId(base + n)] = threadNode({ number: n, title: title(n) });
+    for (let n = from; n < Math.min(from + chunk, count + 1); n++) nodes[pushId(base + n)] = { ...threadNode({ number: n, title: title(n) }), ...fields(n) };
     await patchData('threads', nodes);
   }
   await putData('statistics', { threads: count });

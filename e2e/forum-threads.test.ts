@@ -124,6 +124,21 @@ describe('search', () => {
     await waitForTitles(a.threads, [titles[6]!, titles[5]!, titles[4]!, titles[3]!]);
     expect(await a.threads.locator('ion-searchbar input').inputValue()).toBe('');
   });
+
+  it('a search without a match says "Илэрц олдсонгүй" until a letter less finds one again', async () => {
+    const user = await createForumUser('Searcher');
+    await seedThreads(titles.map((title, i) => ({ number: i + 1, title })));
+    const a = await device(user);
+    await waitForTitles(a.threads, [titles[6]!, titles[5]!, titles[4]!, titles[3]!]);
+    const noMatches = a.threads.locator('.no-matches');
+    await typeSearch(a.threads, 'Төсвийн тухайх');
+    await noMatches.waitFor();
+    expect(await noMatches.innerText()).toBe('Илэрц олдсонгүй');
+    expect(await cardTitles(a.threads)).toEqual([]);
+    await a.threads.locator('ion-searchbar input').press('Backspace');
+    await waitForTitles(a.threads, ['Төсвийн тухай']);
+    expect(await noMatches.count()).toBe(0);
+  });
 });
 
 describe('new threads across devices', () => {

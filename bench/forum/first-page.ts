@@ -1,20 +1,23 @@
 // The forum tab's first page among 10, 10,000 and 100,000 stored threads: the time from the tap on
 // "ФОРУМ" to the first four cards on screen, and what the database sent for it. Signed in, fresh
 // browser profile per size, the app started afresh for each run.
-// Run: npm run build -- e2e && npx tsx bench/forum/first-page.ts [sizes, e.g. 10,10000,100000]
+// With a second argument, that many of the newest threads are folded: every other one hidden by a
+// moderator, the rest reported three times.
+// Run: npm run build -- e2e && npx tsx bench/forum/first-page.ts [sizes, e.g. 10,10000,100000] [folded, e.g. 100]
 import { performance } from 'node:perf_hooks';
 import { createForumUser, recordWire, seedManyThreads, threadsPage, type Wire } from '../../e2e/forum-support';
 import { openApp, signIn, startStack } from '../../e2e/harness';
 
 const SIZES = (process.argv[2] ?? '10,10000').split(',').map(Number);
+const FOLDED = Number(process.argv[3] ?? 0);
 const RUNS = 7;
-// Taps the forum tab and resolves with the milliseconds until four cards (or all, when fewer) are
+// Taps the forum tab and resolves with the milliseconds until four cards (folded or not) are
 // drawn. A string, so that it reaches the page as written, without the runner's helpers.
 const TAP_AND_WAIT_FOR_CARDS = `new Promise((resolve) => {
   const t0 = performance.now();
   document.querySelector('page-tabs ion-tab-button[tab="threads"]').click();
   const tick = () => {
-    const cards = document.querySelectorAll('ion-tab[tab="threads"] page-threads forum-thread .title');
+    const cards = document.querySelectorAll('ion-tab[tab="threads"] page-threads forum-thread ion-card');
     if (cards.length >= 4) resolve(performance.now() - t0);
     else requestAnimationFrame(tick);
   };
@@ -29,8 +32,8 @@ try {
     await stack.reset();
     const user = await createForumUser('Bench');
     const seeding = performance.now();
-    await seedManyThreads(size);
-    console.log(`${size} threads stored in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+    await seedManyThreads(size, undefined, undefined, (n) => (n > size - FOLDED ? (n % 2 ? { reports: 3 } : { hidden: true }) : {}));
+    console.log(`${size} threads stored${FOLDED ? `, the newest ${Math.min(FOLDED, size)} folded` : ''} in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
     const visit = await openApp(stack);
     await signIn(visit, user.email, user.password);
     const runs: number[] = [];

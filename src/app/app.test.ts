@@ -16,7 +16,7 @@ import { ForumApp, GO_ONLINE_DELAY_MS } from './app';
 import { RootNavService } from './root-nav.service';
 
 /** Fakes of everything the root component drives; `order` records what happened, in order. */
-function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean } = {}) {
+function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; moderators?: string[] } = {}) {
   const order: string[] = [];
   const network = { connect: [] as (() => void)[], disconnect: [] as (() => void)[] };
   let authListener: ((user: AuthUser | null) => void) | undefined;
@@ -40,7 +40,11 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean } =
         load: () => {
           if (!dataLoaded) order.push('data service loaded');
           dataLoaded = true;
-          return Promise.resolve({ goOnline: () => order.push('goOnline'), goOffline: () => order.push('goOffline') });
+          return Promise.resolve({
+            goOnline: () => order.push('goOnline'),
+            goOffline: () => order.push('goOffline'),
+            isModerator: (uid: string) => Promise.resolve(options.moderators?.includes(uid) ?? false),
+          });
         },
       },
     },
@@ -321,6 +325,26 @@ describe('ForumApp', () => {
         .click();
       // The biography page is loaded on first use, so its push comes a little later.
       await vi.waitFor(() => expect(f.order.slice(before)).toEqual(action ? ['menu closed', action] : ['menu closed']));
+    });
+
+    it('offers "Зохицуулалт" to a moderator only, once the first screen is up, and opens their screen', async () => {
+      const f = fakes({ moderators: ['uid-mod'] });
+      await start(f);
+      f.report({ uid: 'uid-mod', email: 'mod@example.mn' });
+      const moderation = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-item.moderation-entry');
+      await flush();
+      expect(f.order).not.toContain('data service loaded');
+      TestBed.inject(FirstScreenService).startShown();
+      await vi.waitFor(() => expect(moderation()?.textContent?.trim()).toBe('Зохицуулалт'));
+      const before = f.order.length;
+      moderation()!.click();
+      await vi.waitFor(() => expect(f.order.slice(before)).toEqual(['menu closed', 'push ModerationPage']));
+      // Another account on the same phone is asked afresh.
+      f.report({ uid: 'uid-citizen', email: 'citizen@example.mn' });
+      await flush();
+      await fixture.whenStable();
+      expect(moderation()).toBeNull();
+      expect(entries()).toHaveLength(5);
     });
 
     it('the close icon closes the menu', async () => {

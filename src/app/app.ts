@@ -70,6 +70,8 @@ export class ForumApp implements AfterViewInit {
    * order): a part per task once the first screen is up, or all at once when the menu opens earlier.
    */
   readonly menuParts = signal(0);
+  /** True when the signed-in user is one of the office's moderators: the menu then offers their screen. */
+  readonly moderator = signal(false);
   readonly entries: readonly MenuEntry[] = [
     { label: 'Ерөнхийлөгч', open: () => this.openPresident() },
     { label: 'Тамгын газар', open: () => this.openTamga() },
@@ -94,6 +96,9 @@ export class ForumApp implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreenService);
   private readonly address = inject(AddressService);
+  // The signed-in user, and whether the forum's client may be loaded yet (the first screen is up).
+  private signedInUid: string | null = null;
+  private dataWanted = false;
   // Connect notices still waiting out their delay.
   private readonly pendingConnects = new Set<ReturnType<typeof setTimeout>>();
 
@@ -110,6 +115,9 @@ export class ForumApp implements AfterViewInit {
     this.destroyRef.onDestroy(
       this.auth.onAuthStateChanged((user) => {
         this.address.authChanged(user !== null);
+        this.signedInUid = user?.uid ?? null;
+        this.moderator.set(false);
+        this.checkModerator();
         if (user) this.firstScreen.signedIn();
         else this.showSignIn();
       }),
@@ -156,6 +164,12 @@ export class ForumApp implements AfterViewInit {
   async openPresident(): Promise<void> {
     const { PresidentPage } = await import('../pages/president/president');
     await this.rootNav.push(PresidentPage);
+  }
+
+  /** Pushes the moderators' screen over the tab bar. */
+  async openModeration(): Promise<void> {
+    const { ModerationPage } = await import('../pages/moderation/moderation');
+    await this.rootNav.push(ModerationPage);
   }
 
   /** Opens the office's website in the in-app browser. */
@@ -208,7 +222,9 @@ export class ForumApp implements AfterViewInit {
     // The forum's database client (which seeds a new forum) and the analytics hits wait likewise.
     void whenIdle(this.firstScreen.interactive).then(() => {
       this.loadCacheEngine();
+      this.dataWanted = true;
       this.withData(() => undefined);
+      this.checkModerator();
       this.startAnalytics();
       this.watchForLinks();
     });
@@ -225,6 +241,18 @@ export class ForumApp implements AfterViewInit {
   /** Runs `use` on the data service once its code has loaded; calls keep their order. */
   private withData(use: (data: DataService) => void): void {
     this.data.load().then(use, (error: unknown) => console.error('Unable to load the forum data service:', error));
+  }
+
+  // Asks whether the signed-in user moderates, once the forum's client is wanted anyway.
+  private checkModerator(): void {
+    const uid = this.signedInUid;
+    if (!uid || !this.dataWanted) return;
+    this.withData((data) =>
+      data.isModerator(uid).then(
+        (moderator) => this.signedInUid === uid && this.moderator.set(moderator),
+        (error: unknown) => console.error('Unable to tell whether the user moderates:', error),
+      ),
+    );
   }
 
   private loadCacheEngine(): void {

@@ -1,6 +1,7 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { BlockedError, TooFastError } from './models';
 import { showToast } from './toast';
 
 /** How long a submission waits behind its indicator before it tells the user the connection is slow. */
@@ -20,6 +21,11 @@ export const SUBMIT_MESSAGES = {
   failed: 'Хадгалж чадсангүй. Түр хүлээгээд дахин оролдоно уу.',
 } as const;
 
+/** The refusal of a post that came too soon after the last: what the backend said, and the wait left. */
+export function tooFastMessage(error: TooFastError): string {
+  return `${error.message} ${error.secondsLeft} секундын дараа бичих боломжтой.`;
+}
+
 /** A submission that stopped for a reason the user can act on; its message is for the user. */
 export class SubmissionError extends Error {
   constructor(message: string) {
@@ -33,7 +39,8 @@ export class SubmissionError extends Error {
  * refusing the write. `username` is the author's name as read, whose absence the rules refuse.
  */
 export function submissionMessage(error: unknown, username: string | null | undefined): string {
-  if (error instanceof SubmissionError) return error.message;
+  if (error instanceof SubmissionError || error instanceof BlockedError) return error.message;
+  if (error instanceof TooFastError) return tooFastMessage(error);
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (code === 'PERMISSION_DENIED') return username ? SUBMIT_MESSAGES.refused : SUBMIT_MESSAGES.noName;
   // Other devices kept taking the next thread number until the store gave up.

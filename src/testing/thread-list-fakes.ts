@@ -68,6 +68,15 @@ export class FakeForumData {
     this.read('getThreadByNumber', [number], () => snapshotOf(this.nodes.filter((n) => n.number === number)));
   loadThreads = () => this.read('loadThreads', [], () => snapshotOf(this.nodes));
 
+  /** The pages followed, in order: their range, whether they were stopped, and how to hand them a later state. */
+  readonly followed: { from: number; to: number; stopped: boolean; change(nodes: FakeNode[]): void }[] = [];
+  // The list's pages (`ThreadPagesService`): read as `getThreadsByNumber`, then followed.
+  follow = (from: number, to: number, changed: (snapshot: SnapshotLike) => void) => {
+    const entry = { from, to, stopped: false, change: (nodes: FakeNode[]) => changed(snapshotOf(nodes)) };
+    this.followed.push(entry);
+    return { first: this.getThreadsByNumber(from, to), stop: () => void (entry.stopped = true) };
+  };
+
   onThreadCounterChanged = (handler: (value: unknown) => void) => {
     this.counterListeners.push(handler);
     return () => (this.counterListeners = this.counterListeners.filter((h) => h !== handler));

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { SUBMIT_FAILURE_TOAST_MS, SUBMIT_MESSAGES } from '../../shared/form-submission';
-import { parseDateCreated, type Comment } from '../../shared/models';
+import { BlockedError, TooFastError, parseDateCreated, type Comment } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
 import { FakeModal, FakeToasts, formProviders, permissionDenied, snapshot } from '../../testing/forum-fakes';
@@ -19,6 +19,7 @@ class FakeData {
   private keys = 0;
   readonly getUsername = vi.fn(async () => snapshot(this.username));
   readonly submitComment = vi.fn(async (_threadKey: string, _comment: Comment) => undefined);
+  readonly editComment = vi.fn(async (_key: string, _text: string, _uid: string) => undefined);
   newCommentKey = () => `-Ncomment${++this.keys}`;
   isFirebaseConnected = () => this.connected;
 }
@@ -111,5 +112,50 @@ describe('CommentCreatePage', () => {
     await vi.waitFor(() => expect(toasts.shown.map((t) => t.message)).toEqual([SUBMIT_MESSAGES.offline]));
     expect(loading.open).toBe(0);
     expect(data.submitComment).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'blocked', error: new BlockedError(), says: 'Таны эрхийг түр хаасан байна. Тамгын газартай холбогдоно уу.' },
+    { name: 'too soon after the last', error: new TooFastError(7), says: 'Түр хүлээгээд дахин оролдоно уу. 7 секундын дараа бичих боломжтой.' },
+  ])('a reply refused as $name says so and keeps the text', async ({ error, says }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    data.submitComment.mockRejectedValueOnce(error);
+    await form.type('comment', REPLY);
+    await submitted();
+    await vi.waitFor(() => expect(toasts.shown.map((t) => t.message)).toEqual([says]));
+    expect(modal.dismissals).toEqual([]);
+    expect(fixture.componentInstance.comment.value).toBe(REPLY);
+  });
+
+  describe('editing one\'s own reply', () => {
+    const own: Comment = { key: '-Nmine', text: 'Миний өмнөх хариулт энд.', thread: '-Nthread1', dateCreated: 'x', user: { uid: 'uid-saraa', username: 'Сарангэрэл' }, votesUp: 2, votesDown: 0 };
+
+    beforeEach(async () => {
+      fixture.destroy();
+      fixture = TestBed.createComponent(CommentCreatePage);
+      fixture.componentRef.setInput('threadKey', '-Nthread1');
+      fixture.componentRef.setInput('editing', own);
+      form = formDriver(fixture);
+      await fixture.whenStable();
+    });
+
+    it('opens with the reply\'s text, stores the new text as a change of that reply and closes with it', async () => {
+      expect(form.el().querySelector('ion-title')!.textContent!.trim()).toBe('Хариулт засварлах');
+      expect(fixture.componentInstance.comment.value).toBe('Миний өмнөх хариулт энд.');
+      await form.type('comment', 'Засварласан хариулт энд байна.');
+      await submitted();
+      expect(data.editComment).toHaveBeenCalledWith('-Nmine', 'Засварласан хариулт энд байна.', 'uid-saraa');
+      expect(data.submitComment).not.toHaveBeenCalled();
+      expect(modal.dismissals).toEqual([{ text: 'Засварласан хариулт энд байна.' }]);
+    });
+
+    it('a refused change keeps the form open and says so', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      data.editComment.mockRejectedValueOnce(permissionDenied());
+      await form.type('comment', 'Засварласан хариулт энд байна.');
+      await submitted();
+      await vi.waitFor(() => expect(toasts.shown.map((t) => t.message)).toEqual([SUBMIT_MESSAGES.refused]));
+      expect(modal.dismissals).toEqual([]);
+    });
   });
 });

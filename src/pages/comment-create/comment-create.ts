@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,8 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { FormSubmission, submissionMessage } from '../../shared/form-submission';
+import type { EditedComment } from '../../shared/item-actions';
 import { ignoreTouchesWhileOpening } from '../../shared/form-touch';
-import { readAuthor } from '../../shared/forum-author';
+import { readAuthor, writerUid } from '../../shared/forum-author';
 import { formatDateCreated, type Comment, type UserRef } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
@@ -34,16 +35,22 @@ export interface CreatedComment {
   user: UserRef;
 }
 
-/** The form for a reply to the thread `threadKey`, shown as a modal; it closes with a `CreatedComment` or with no data. */
+/**
+ * The form for a reply to the thread `threadKey`, shown as a modal; it closes with a `CreatedComment`
+ * or with no data. Given `editing`, it changes that reply's text instead, and closes with an
+ * `EditedComment`.
+ */
 @Component({
   selector: 'page-comment-create',
   templateUrl: 'comment-create.html',
   styleUrls: ['../../shared/form.scss'],
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonTextarea],
 })
-export class CommentCreatePage {
+export class CommentCreatePage implements OnInit {
   /** Navigation parameter: the thread replied to. */
   readonly threadKey = input<string>('');
+  /** Navigation parameter: the signed-in user's own reply to change; absent for a new reply. */
+  readonly editing = input<Comment | null>(null);
   readonly createCommentForm = new FormGroup({
     comment: new FormControl('', {
       nonNullable: true,
@@ -62,6 +69,11 @@ export class CommentCreatePage {
     ignoreTouchesWhileOpening(this.createCommentForm);
   }
 
+  ngOnInit(): void {
+    const comment = this.editing();
+    if (comment) this.createCommentForm.setValue({ comment: comment.text ?? '' });
+  }
+
   /** Closes the form with no data. */
   cancelNewComment(): void {
     void this.modal.dismiss();
@@ -70,6 +82,11 @@ export class CommentCreatePage {
   /** Stores the reply and raises the thread's reply count, then closes the form with it. */
   onSubmit(value: NewCommentValue): void {
     if (this.createCommentForm.invalid) return;
+    const editing = this.editing();
+    if (editing) {
+      this.saveEdit(editing, value.comment);
+      return;
+    }
     const threadKey = this.threadKey();
     let author: UserRef | undefined;
     void this.submission.run(
@@ -92,6 +109,19 @@ export class CommentCreatePage {
       },
       (created) => this.modal.dismiss(created),
       (error) => submissionMessage(error, author?.username),
+    );
+  }
+
+  // Stores the new text of the user's own reply; its date and votes stay.
+  private saveEdit(comment: Comment, text: string): void {
+    void this.submission.run(
+      'Хадгалж байна...',
+      async (): Promise<EditedComment> => {
+        await this.data.editComment(comment.key, text, writerUid(this.auth, this.data));
+        return { text };
+      },
+      (edited) => this.modal.dismiss(edited),
+      (error) => submissionMessage(error, comment.user.username),
     );
   }
 }

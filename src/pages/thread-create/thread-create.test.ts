@@ -24,6 +24,7 @@ class FakeData {
   readonly getTotalThreads = vi.fn(async () => snapshot(this.counter));
   // Takes the number it is given, as on a forum where nobody else is writing.
   readonly submitThread = vi.fn(async (_thread: Thread, priority: number) => ({ key: '-Nthread1', priority }));
+  readonly editThread = vi.fn(async (_key: string, _title: string, _question: string, _uid: string) => undefined);
   isFirebaseConnected = () => this.connected;
 }
 
@@ -201,5 +202,44 @@ describe('ThreadCreatePage', () => {
     await vi.waitFor(() => expect(modal.dismissals).toHaveLength(1));
     expect(data.getUsername).toHaveBeenCalledTimes(1);
     expect(loading.messages).toHaveLength(1);
+  });
+
+  describe('editing one\'s own thread', () => {
+    const own: Thread = {
+      key: '-Nmine',
+      title: 'Миний сэдвийн гарчиг',
+      question: 'Миний сэдвийн асуулт энд.',
+      category: 'Улс төр',
+      dateCreated: 'Wed Dec 23 2026 10:40:42 GMT+0800 (Ulaanbaatar Standard Time)',
+      user: { uid: 'uid-bat', username: 'Батбаяр Дорж' },
+      comments: 4,
+    };
+
+    beforeEach(async () => {
+      fixture.destroy();
+      fixture = TestBed.createComponent(ThreadCreatePage);
+      fixture.componentRef.setInput('editing', own);
+      form = formDriver(fixture);
+      await fixture.whenStable();
+    });
+
+    it('opens with the title and question and no category choice, and stores only them as a change of that thread', async () => {
+      expect(form.el().querySelector('ion-title')!.textContent!.trim()).toBe('Сэдэв засварлах');
+      expect(form.el().querySelector('ion-select')).toBeNull();
+      expect(form.submitDisabled()).toBe(false);
+      await form.type('title', 'Шинэ гарчиг энд байна');
+      await form.submitted(loading);
+      expect(data.editThread).toHaveBeenCalledWith('-Nmine', 'Шинэ гарчиг энд байна', 'Миний сэдвийн асуулт энд.', 'uid-bat');
+      expect(data.submitThread).not.toHaveBeenCalled();
+      expect(data.getTotalThreads).not.toHaveBeenCalled();
+      expect(modal.dismissals).toEqual([{ title: 'Шинэ гарчиг энд байна', question: 'Миний сэдвийн асуулт энд.' }]);
+    });
+
+    it('keeps the checks of a new thread', async () => {
+      await form.type('title', 'Богино');
+      await form.leave('title');
+      expect(form.messages()).toEqual([TITLE_SHORT]);
+      expect(form.submitDisabled()).toBe(true);
+    });
   });
 });

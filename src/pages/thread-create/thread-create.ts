@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,8 +17,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { FormSubmission, submissionMessage } from '../../shared/form-submission';
+import type { EditedThread } from '../../shared/item-actions';
 import { ignoreTouchesWhileOpening } from '../../shared/form-touch';
-import { readAuthor } from '../../shared/forum-author';
+import { readAuthor, writerUid } from '../../shared/forum-author';
 import { formatDateCreated, THREAD_CATEGORIES, type Thread, type UserRef } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
@@ -40,7 +41,11 @@ export interface CreatedThread {
   priority: number;
 }
 
-/** The form for a new thread, shown as a modal; it closes with a `CreatedThread` or with no data. */
+/**
+ * The form for a new thread, shown as a modal; it closes with a `CreatedThread` or with no data.
+ * Given `editing`, it changes that thread's title and question instead, and closes with an
+ * `EditedThread`.
+ */
 @Component({
   selector: 'page-thread-create',
   templateUrl: 'thread-create.html',
@@ -62,7 +67,9 @@ export interface CreatedThread {
     IonSelectOption,
   ],
 })
-export class ThreadCreatePage {
+export class ThreadCreatePage implements OnInit {
+  /** Navigation parameter: the signed-in user's own thread to change; absent for a new thread. */
+  readonly editing = input<Thread | null>(null);
   readonly categories = THREAD_CATEGORIES;
   readonly createThreadForm = new FormGroup({
     title: new FormControl('', {
@@ -91,6 +98,14 @@ export class ThreadCreatePage {
     ignoreTouchesWhileOpening(this.createThreadForm);
   }
 
+  ngOnInit(): void {
+    const thread = this.editing();
+    if (!thread) return;
+    // The category is not changed by an edit, so it is not checked either.
+    this.category.clearValidators();
+    this.createThreadForm.setValue({ title: thread.title ?? '', question: thread.question ?? '', category: thread.category ?? '' });
+  }
+
   /** Closes the form with no data. */
   cancelNewThread(): void {
     void this.modal.dismiss();
@@ -99,6 +114,11 @@ export class ThreadCreatePage {
   /** Stores the thread as the next number, then closes the form with it. */
   onSubmit(value: NewThreadValue): void {
     if (this.createThreadForm.invalid) return;
+    const editing = this.editing();
+    if (editing) {
+      this.saveEdit(editing, value);
+      return;
+    }
     let author: UserRef | undefined;
     void this.submission.run(
       'Сэдэв үүсгэж байна...',
@@ -121,6 +141,22 @@ export class ThreadCreatePage {
       },
       (created) => this.modal.dismiss(created),
       (error) => submissionMessage(error, author?.username),
+    );
+  }
+
+  // Stores the new title and question of the user's own thread; its number, date and category stay.
+  private saveEdit(thread: Thread, value: NewThreadValue): void {
+    const key = thread.key;
+    void this.submission.run(
+      'Хадгалж байна...',
+      async (): Promise<EditedThread> => {
+        const uid = writerUid(this.auth, this.data);
+        if (!key) throw new Error('The thread has no key');
+        await this.data.editThread(key, value.title, value.question, uid);
+        return { title: value.title, question: value.question };
+      },
+      (edited) => this.modal.dismiss(edited),
+      (error) => submissionMessage(error, thread.user.username),
     );
   }
 }

@@ -12,9 +12,10 @@ import { EventsService } from '../../shared/services/events.service';
 import { ItemsService } from '../../shared/services/items.service';
 import { MappingsService } from '../../shared/services/mappings.service';
 import { SqliteService } from '../../shared/services/sqlite.service';
+import { ThreadPagesService } from '../../shared/services/thread-pages.service';
 import { FakeNav, settle } from '../../testing/page-fakes';
 import { FakeForumData, FakeModals, FakeThreadCache, FakeToasts, snapshotOf, storedThread } from '../../testing/thread-list-fakes';
-import { CHECK_CONNECTION, SEARCH_REVEAL_CHUNK, ThreadsPage } from './threads';
+import { CHECK_CONNECTION, NO_MATCHES, SEARCH_REVEAL_CHUNK, ThreadsPage } from './threads';
 
 describe('ThreadsPage', () => {
   let data: FakeForumData;
@@ -43,6 +44,7 @@ describe('ThreadsPage', () => {
         ItemsService,
         MappingsService,
         { provide: DataService, useValue: data },
+        { provide: ThreadPagesService, useValue: data },
         { provide: SqliteService, useValue: cache },
         { provide: AuthService, useValue: { getLoggedInUser: () => (signedIn ? { uid: 'u1', email: 'u1@example.mn' } : null) } },
         { provide: ToastController, useValue: toasts },
@@ -83,6 +85,7 @@ describe('ThreadsPage', () => {
   const titles = () => [...el().querySelectorAll('forum-thread .title')].map((t) => t.textContent!.trim());
   // The titles as held, spaces and all.
   const held = () => page.threads().map((t) => t.title);
+  const noMatches = () => el().querySelector('.no-matches')?.textContent?.trim() ?? null;
   const hasTrigger = () => el().querySelector('ion-infinite-scroll') !== null;
   const ranges = () => data.calls['getThreadsByNumber'] ?? [];
   const done = () => ({ completed: 0, complete() { this.completed += 1; } });
@@ -210,6 +213,28 @@ describe('ThreadsPage', () => {
       expect(held()).toEqual(found);
       expect(titles()).toEqual(found.map((t) => t.trim()));
       expect(hasTrigger()).toBe(false);
+      expect(noMatches()).toBe(found.length === 0 ? NO_MATCHES : null);
+    });
+
+    it('says "Илэрц олдсонгүй" only once the read has come without a match, and not after the search ends', async () => {
+      forum(3);
+      await open();
+      data.autoAnswer = false;
+      page.queryChanged({ detail: { value: 'байхгүй' } });
+      await render();
+      expect(noMatches()).toBeNull();
+      data.take('loadThreads').resolve(snapshotOf(data.nodes));
+      await render();
+      expect(noMatches()).toBe(NO_MATCHES);
+      await type('Сэдэв 2');
+      expect(noMatches()).toBeNull();
+      await type('Сэдэв 9');
+      expect(noMatches()).toBe(NO_MATCHES);
+      data.autoAnswer = true;
+      page.reloadThreads(done());
+      await render();
+      expect(noMatches()).toBeNull();
+      expect(titles()).toEqual(['Сэдэв 3', 'Сэдэв 2', 'Сэдэв 1']);
     });
 
     it('a word typed letter by letter reads every thread once, and the latest text wins', async () => {
@@ -502,6 +527,46 @@ describe('ThreadsPage', () => {
       data.create(storedThread(3));
       await render();
       expect(published).toEqual(['thread:created']);
+    });
+  });
+
+  describe('threads changed while shown', () => {
+    const folded = () => [...el().querySelectorAll('forum-thread')].map((card) => card.querySelector('.folded-text') !== null);
+
+    it('a thread hidden or edited in a page already shown changes in its place; the pages and their numbers stay', async () => {
+      forum(8);
+      await open();
+      await scrollToEnd();
+      expect(data.followed.map((p) => [p.from, p.to])).toEqual([[5, 8], [1, 4]]);
+      const [top, second] = data.followed;
+      const node = (n: number, extra: object = {}) => {
+        const stored = storedThread(n);
+        return { ...stored, value: { ...stored.value, ...extra } };
+      };
+      top!.change([node(5), node(6), node(7, { hidden: true }), node(8)]);
+      second!.change([node(1), node(2, { title: 'Засварласан гарчиг', editedAt: 5 }), node(3), node(4)]);
+      await render();
+      expect(folded()).toEqual([false, true, false, false, false, false, false, false]);
+      expect(titles()).toEqual(['Сэдэв 8', 'Сэдэв 6', 'Сэдэв 5', 'Сэдэв 4', 'Сэдэв 3', 'Засварласан гарчиг', 'Сэдэв 1']);
+      expect(ranges()).toEqual([[5, 8], [1, 4]]);
+      // A change of the reply count alone leaves the records, and so the cards, as they are.
+      const before = page.threads();
+      top!.change([node(5), node(6), { ...node(7, { hidden: true }), value: { ...node(7, { hidden: true }).value, comments: 4 } }, node(8)]);
+      await render();
+      expect(page.threads()).toBe(before);
+    });
+
+    it('a load from the top stops following the pages of the last load, and so does leaving', async () => {
+      forum(8);
+      await open();
+      page.reloadThreads(done());
+      await render();
+      expect(data.followed.map((p) => p.stopped)).toEqual([true, false]);
+      data.followed[0]!.change([{ ...storedThread(8), value: { ...storedThread(8).value, hidden: true } }]);
+      await render();
+      expect(folded()).toEqual([false, false, false, false]);
+      fixture.destroy();
+      expect(data.followed.map((p) => p.stopped)).toEqual([true, true]);
     });
   });
 

@@ -24,10 +24,13 @@ import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
 import { EventsService } from '../../shared/services/events.service';
 import { ItemsService } from '../../shared/services/items.service';
-import { MappingsService, type StoredThread } from '../../shared/services/mappings.service';
+import { MappingsService, type SnapshotLike, type StoredThread } from '../../shared/services/mappings.service';
 import { SqliteService, threadFromRow, type ThreadRow } from '../../shared/services/sqlite.service';
+import { ThreadPagesService } from '../../shared/services/thread-pages.service';
 import { MODAL_CONTROLLER } from '../../shared/modal-controller';
 
+/** Shown in place of the list when a search finds no title. */
+export const NO_MATCHES = 'Илэрц олдсонгүй';
 /** The toast asking the user to check the connection. */
 export const CHECK_CONNECTION = 'Интернет холболтоо шалгана уу..';
 /** How long the list's toasts stay. */
@@ -59,6 +62,8 @@ type Completable = { complete(): unknown };
  * The forum tab: the threads newest first, four numbers at a time as the user scrolls, a title
  * search, the threads created anywhere while it is open (announced on the tab's badge and put
  * on top when the tab bar asks), and, without the backend, the threads last saved in the cache.
+ * The pages read are followed, so a thread hidden, reported, edited or withdrawn meanwhile shows
+ * so in its place.
  */
 @Component({
   selector: 'page-threads',
@@ -99,12 +104,16 @@ export class ThreadsPage {
   readonly internetConnected = signal(true);
   /** Retries of the start-up connection test. */
   firebaseConnectionAttempts = 0;
+  /** True while the search's read has come and no title matches the text. */
+  readonly noMatches = signal(false);
   /** The infinite scroll stands below the list only while there are older threads to page to. */
   readonly morePages = computed(() => (this.start() ?? 0) > 0 && this.queryText().trim() === '' && this.internetConnected());
   protected readonly checkConnection = CHECK_CONNECTION;
+  protected readonly noMatchesText = NO_MATCHES;
   protected readonly infiniteScrollThreshold = `${INFINITE_SCROLL_THRESHOLD_PX}px`;
 
   private readonly data = inject(DataService);
+  private readonly pages = inject(ThreadPagesService);
   private readonly mappings = inject(MappingsService);
   private readonly items = inject(ItemsService);
   private readonly sqlite = inject(SqliteService);
@@ -128,6 +137,8 @@ export class ThreadsPage {
   private readonly announced = new Set<number>();
   private readonly fetching = new Map<number, Promise<Thread | null>>();
   private stopCounterListener: (() => void) | null = null;
+  // The pages of the current load that are followed.
+  private followedPages: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
   private creating = false;
@@ -145,6 +156,7 @@ export class ThreadsPage {
       this.destroyed = true;
       this.timers.forEach((timer) => clearTimeout(timer));
       this.stopCounterListener?.();
+      this.stopFollowingPages();
     });
     this.checkFirebase();
   }
@@ -201,10 +213,20 @@ export class ThreadsPage {
     const generation = this.generation;
     this.pageInFlight = true;
     try {
-      const snapshot = await this.data.getThreadsByNumber(Math.max(0, to - this.pageSize), to);
-      if (generation !== this.generation) return;
-      const page = this.items.reversedItems(this.mappings.getThreads(snapshot));
-      this.threads.update((list) => appendNew(list, page));
+      const page = this.pages.follow(Math.max(0, to - this.pageSize), to, (changed) => {
+        if (generation === this.generation) this.pageChanged(changed);
+      });
+      this.followedPages.push(page.stop);
+      const snapshot = await page.first.catch((error: unknown) => {
+        page.stop();
+        throw error;
+      });
+      if (generation !== this.generation) {
+        page.stop();
+        return;
+      }
+      const threads = this.items.reversedItems(this.mappings.getThreads(snapshot));
+      this.threads.update((list) => appendNew(list, threads));
       this.start.set(to - (this.pageSize + 1));
       this.events.publish('threads:viewed');
       this.loading.set(false);
@@ -247,6 +269,7 @@ export class ThreadsPage {
   searchThreads(): void {
     if (this.queryText().trim() === '') {
       this.search = null;
+      this.noMatches.set(false);
       void this.loadThreads(true);
       return;
     }
@@ -258,6 +281,7 @@ export class ThreadsPage {
     this.search = search;
     this.newGeneration();
     this.threads.set([]);
+    this.noMatches.set(false);
     this.data.loadThreads().then(
       (snapshot) => {
         if (this.search !== search) return;
@@ -435,6 +459,7 @@ export class ThreadsPage {
     this.search = null;
     this.revealing += 1;
     this.queryText.set('');
+    this.noMatches.set(false);
   }
 
   private showMatches(): void {
@@ -445,6 +470,7 @@ export class ThreadsPage {
     }
     const text = this.queryText().toLowerCase();
     const matches = all.filter((thread) => typeof thread.title === 'string' && thread.title.toLowerCase().includes(text));
+    this.noMatches.set(matches.length === 0);
     // Drawn a slice at a time, so that a search matching most of a large forum does not hold the
     // screen in one long task; a newer input or load stops the rest.
     const reveal = ++this.revealing;
@@ -460,7 +486,30 @@ export class ThreadsPage {
     more(SEARCH_REVEAL_CHUNK);
   }
 
+  // A later state of a followed page: each thread of the list whose words or moderation changed
+  // gets a new record (its card is drawn anew); the reply count stays the card's own concern.
+  private pageChanged(snapshot: SnapshotLike): void {
+    const fresh = new Map(this.mappings.getThreads(snapshot).map((t) => [t.key, t]));
+    this.threads.update((list) => {
+      let changed = false;
+      const next = list.map((thread) => {
+        const now = thread.key === null ? undefined : fresh.get(thread.key);
+        if (!now || !MODERATED_FIELDS.some((field) => (thread[field] ?? null) !== (now[field] ?? null))) return thread;
+        changed = true;
+        return { ...thread, ...Object.fromEntries(MODERATED_FIELDS.map((field) => [field, now[field]])) };
+      });
+      return changed ? next : list;
+    });
+  }
+
+  private stopFollowingPages(): void {
+    const stops = this.followedPages;
+    this.followedPages = [];
+    stops.forEach((stop) => stop());
+  }
+
   private newGeneration(): number {
+    this.stopFollowingPages();
     this.pageInFlight = false;
     this.revealing += 1;
     return ++this.generation;
@@ -479,6 +528,9 @@ export class ThreadsPage {
   }
 
 }
+
+// What a thread's record takes from a later state of its page.
+const MODERATED_FIELDS = ['title', 'question', 'reports', 'hidden', 'deleted', 'editedAt'] as const;
 
 // `list` followed by the threads of `more` that it does not hold yet, each once.
 function appendNew(list: Thread[], more: Thread[]): Thread[] {

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { ITEM_ACTIONS } from '../item-actions-loader';
 import type { Thread } from '../models';
+import { AuthService } from '../services/auth.service';
 import { DataService } from '../services/data.service';
 import { PhotoViewerService } from '../services/device/photo-viewer.service';
 import { ThreadComponent } from './thread-card';
@@ -17,10 +19,12 @@ const thread = (extra: Partial<Thread> = {}): Thread => ({
 
 describe('ThreadComponent', () => {
   let listeners: { key: string; handler: (count: number) => void; stopped: boolean }[];
+  let menus: unknown[];
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     listeners = [];
+    menus = [];
     TestBed.configureTestingModule({
       providers: [
         {
@@ -35,6 +39,8 @@ describe('ThreadComponent', () => {
             },
           },
         },
+        { provide: AuthService, useValue: { getLoggedInUser: () => ({ uid: 'uid-me', email: 'me@example.mn' }) } },
+        { provide: ITEM_ACTIONS, useValue: async () => ({ open: async (target: unknown) => void menus.push(target) }) },
         { provide: PhotoViewerService, useValue: { show: async () => undefined } },
       ],
     });
@@ -91,5 +97,74 @@ describe('ThreadComponent', () => {
     expect(listeners).toEqual([]);
     (el.querySelector('ion-card') as HTMLElement).click();
     expect(taps).toEqual([]);
+  });
+
+  describe('moderation', () => {
+    const me = { uid: 'uid-me', username: 'Миний нэр' };
+    const shownText = (el: HTMLElement) => [...el.querySelectorAll('.folded-text, .title, .question, .deleted')].map((e) => e.textContent!.trim());
+
+    it.each([
+      { name: 'two reports', fields: { reports: 2 }, author: undefined, shows: ['Замын түгжрэлийг яаж бууруулах вэ', 'Улаанбаатарын замын түгжрэлийн талаар санал бодлоо хуваалцъя.'], canShow: false },
+      { name: 'three reports', fields: { reports: 3 }, author: undefined, shows: ['Энэ бичлэгийг нуусан'], canShow: true },
+      { name: 'hidden by a moderator', fields: { hidden: true }, author: undefined, shows: ['Энэ бичлэгийг нуусан'], canShow: false },
+      { name: 'hidden and reported', fields: { hidden: true, reports: 5 }, author: undefined, shows: ['Энэ бичлэгийг нуусан'], canShow: false },
+      { name: 'hidden, to its author', fields: { hidden: true, reports: 5 }, author: me, shows: ['Замын түгжрэлийг яаж бууруулах вэ', 'Улаанбаатарын замын түгжрэлийн талаар санал бодлоо хуваалцъя.'], canShow: false },
+      { name: 'withdrawn', fields: { deleted: true, title: '', question: '' }, author: undefined, shows: ['Устгагдсан'], canShow: false },
+    ])('$name: shows $shows', ({ fields, author, shows, canShow }) => {
+      const { el, fixture } = card(thread({ ...fields, ...(author ? { user: author } : {}) }));
+      expect(shownText(el)).toEqual(shows);
+      expect(el.querySelector('.show-anyway') !== null).toBe(canShow);
+      // A folded card's words are no button, so its "Харах" does not sit inside one.
+      expect(el.querySelector('ion-card-content')!.getAttribute('role')).toBe(shows[0] === 'Энэ бичлэгийг нуусан' ? null : 'button');
+      // Folded or not, the card keeps its place and its count.
+      expect(el.querySelector('.comments')?.textContent?.trim()).toBe('0');
+      if (canShow) {
+        (el.querySelector('.show-anyway') as HTMLElement).click();
+        fixture.detectChanges();
+        expect(shownText(el)).toEqual(['Замын түгжрэлийг яаж бууруулах вэ', 'Улаанбаатарын замын түгжрэлийн талаар санал бодлоо хуваалцъя.']);
+      }
+    });
+
+    it('folds, unfolds and shows an edit as the page hands in the thread anew', () => {
+      const { fixture, el, text, taps } = card(thread());
+      fixture.componentRef.setInput('thread', thread({ hidden: true }));
+      fixture.detectChanges();
+      expect(shownText(el)).toEqual(['Энэ бичлэгийг нуусан']);
+      // Still in its place, with its author and date, but without its menu.
+      expect(text('.author')).toBe('Administrator');
+      expect(el.querySelector('ion-button.item-menu')).toBeNull();
+      // Hidden by a moderator, the thread opens nothing.
+      (el.querySelector('ion-card') as HTMLElement).click();
+      expect(taps).toEqual([]);
+      fixture.componentRef.setInput('thread', thread({ hidden: false, title: 'Шинэ гарчиг энд', editedAt: 1_767_000_000_000 }));
+      fixture.detectChanges();
+      expect(text('.title')).toBe('Шинэ гарчиг энд');
+      expect(text('.edited')).toBe('(засварласан)');
+    });
+
+    it('the "…" button opens the menu for the thread without opening its replies; a withdrawn thread has none', async () => {
+      const { el, taps, fixture } = card(thread());
+      const menu = el.querySelector('ion-button.item-menu') as HTMLElement;
+      expect(menu.getAttribute('aria-label')).toBe('Бусад үйлдэл');
+      menu.click();
+      await vi.waitFor(() => expect(menus).toEqual([{ kind: 'thread', item: expect.objectContaining({ key: 'k1' }) }]));
+      expect(taps).toEqual([]);
+      fixture.componentRef.setInput('thread', thread({ deleted: true, title: '', question: '' }));
+      fixture.detectChanges();
+      expect(el.querySelector('ion-button.item-menu')).toBeNull();
+    });
+
+    it('above its own replies the card opens nothing', () => {
+      const fixture = TestBed.createComponent(ThreadComponent);
+      fixture.componentRef.setInput('thread', thread());
+      fixture.componentRef.setInput('opensReplies', false);
+      const taps: string[] = [];
+      fixture.componentInstance.onViewComments.subscribe((key) => taps.push(key));
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      (el.querySelector('.question') as HTMLElement).click();
+      expect(taps).toEqual([]);
+      expect(el.querySelector('ion-card-content')!.getAttribute('role')).toBeNull();
+    });
   });
 });
