@@ -94,6 +94,8 @@ describe('signing up', () => {
       expect(shown).toEqual({ position: 'top', duration: 4000 });
       await signupPage(p).waitFor({ state: 'detached' });
       expect(await signInScreen(p).locator('page-login').isVisible()).toBe(true);
+      // The sign-in form comes back with the new address filled in.
+      expect(await signInScreen(p).locator('ion-input[formcontrolname="email"] input').inputValue()).toBe('new-user@example.mn');
 
       const { uid } = await signInByRest(AUTH_URL, 'new-user@example.mn', PASSWORD);
       await expect.poll(() => getData(`users/${uid}/image`), { timeout: 15_000 }).toBe(true);
@@ -150,6 +152,52 @@ describe('signing up', () => {
       await signupPage(p).locator('ion-button.submit').click();
       await toastMessage(p, 'Амжилттай').waitFor({ state: 'attached' });
       expect(await countAccounts(AUTH_URL)).toBe(1);
+    } finally {
+      await visit.close();
+    }
+  });
+});
+
+describe('a forgotten password', () => {
+  const resetPage = (p: Page) => signInScreen(p).locator('page-password-reset');
+  const resetField = (p: Page) => resetPage(p).locator('ion-input[formcontrolname="email"] input');
+  /** Sends the form; resolves once it shows `outcome`. */
+  const send = async (p: Page, outcome: string) => {
+    await resetPage(p).locator('ion-button.submit:not([disabled])').click();
+    await expect.poll(() => resetPage(p).locator('.outcome p').innerText().catch(() => '')).toBe(outcome);
+  };
+  /** The password-reset messages the Auth emulator has sent, by address. */
+  async function resetMails(): Promise<string[]> {
+    const res = await fetch(`${AUTH_URL}/emulator/v1/projects/demo-forum/oobCodes`);
+    const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
+    return oobCodes.filter((code) => code.requestType === 'PASSWORD_RESET' && code.oobLink.includes('mode=resetPassword')).map((code) => code.email);
+  }
+
+  it('"Нууц үгээ мартсан уу?" opens a form with the typed address that has the reset message sent; unknown and malformed addresses say so', async () => {
+    await createAccount('forgetful@example.mn', PASSWORD);
+    const visit = await open();
+    const p = visit.page;
+    try {
+      await p.locator('ion-modal.sign-in-modal[data-presented]').waitFor();
+      await signInScreen(p).locator('ion-input[formcontrolname="email"] input').fill('forgetful@example.mn');
+      await signInScreen(p).locator('ion-button.forgot').click();
+      await resetPage(p).locator('ion-title', { hasText: 'Нууц үг сэргээх' }).waitFor();
+      expect(await resetField(p).inputValue()).toBe('forgetful@example.mn');
+      await send(p, 'Нууц үгээ сэргээх холбоосыг forgetful@example.mn хаяг руу илгээлээ. И-мэйлээ шалгана уу.');
+      expect(await resetMails()).toEqual(['forgetful@example.mn']);
+
+      await resetField(p).fill('nobody@example.mn');
+      await send(p, 'Энэ и-мэйл хаягаар бүртгэл олдсонгүй. Эхлээд бүртгүүлнэ үү.');
+      await resetField(p).fill('forgetful@example');
+      await resetField(p).blur();
+      expect(await resetPage(p).locator('.error-message.email-invalid').innerText()).toBe('* И-Мэйл хаягаа зөв оруулна уу.');
+      await expect.poll(() => resetPage(p).locator('ion-button.submit').evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+      expect(await resetMails()).toEqual(['forgetful@example.mn']);
+
+      await resetPage(p).locator('ion-back-button').click();
+      await resetPage(p).waitFor({ state: 'detached' });
+      expect(await signInScreen(p).locator('page-login').isVisible()).toBe(true);
+      expect(visit.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await visit.close();
     }

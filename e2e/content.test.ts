@@ -147,7 +147,7 @@ describe('start tab', () => {
     expect(await decree.locator('ion-badge').allInnerTexts()).toEqual(['Зарлиг']);
   });
 
-  it('the sample\'s script does not run and its handlers are gone; the header shows the title\'s markup', async () => {
+  it('the sample\'s script does not run and its handlers are gone; the header shows the title\'s text alone', async () => {
     const { page } = await openSignedIn();
     const start = top(startTab(page), 'page-start');
     await start.locator('swiper-slide .band').first().click();
@@ -164,8 +164,17 @@ describe('start tab', () => {
     await post.locator('.sanitising-link').click();
     expect(await post.locator('.sanitising-link').getAttribute('onclick')).toBeNull();
     expect(await page.evaluate(() => Reflect.get(window, '__contentHandlerRan'))).toBeUndefined();
-    expect(await post.locator('ion-title').innerText()).toContain('&#8220;<em>Шинэ сэргэлт</em>&#8221;');
+    expect(await post.locator('ion-title').innerText()).toBe('Ерөнхийлөгч “Шинэ сэргэлт” бодлогын явцыг танилцууллаа & үүрэг өглөө');
+    expect(await post.locator('ion-title em').count()).toBe(0);
     expect(await post.locator('.title em').innerText()).toBe('Шинэ сэргэлт');
+  });
+
+  it("a picture with a site-relative address comes from the content site, not the app's server", async () => {
+    const { page } = await openSignedIn();
+    await top(startTab(page), 'page-start').locator('swiper-slide .band').first().click();
+    const picture = top(startTab(page), 'page-post').locator('.body img.site-relative-picture');
+    expect(await picture.getAttribute('src')).toBe(`${CONTENT_URL}wp-content/uploads/2026/12/shine-sergelt-bodlogo-300x200.svg`);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(300);
   });
 });
 

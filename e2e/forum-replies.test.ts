@@ -16,10 +16,11 @@ const replyCards = (page: Page) => repliesPage(page).locator('ion-card.comment')
 const card = (page: Page, key: string) => repliesPage(page).locator(`ion-card.comment[data-key="${key}"]`);
 const counts = async (reply: Locator) => [await reply.locator('.votes-up').innerText(), await reply.locator('.votes-down').innerText()];
 
-/** A form shown as a modal, once it has finished opening. */
-async function openedForm(page: Page, selector: 'page-thread-create' | 'page-comment-create'): Promise<Locator> {
-  await page.locator(`ion-modal[data-presented] ${selector}`).waitFor();
-  return page.locator(`ion-modal ${selector}`);
+/** A form shown as a modal, once it has finished opening; Ionic has found nothing wrong with it. */
+async function openedForm(device: Device, selector: 'page-thread-create' | 'page-comment-create'): Promise<Locator> {
+  await device.page.locator(`ion-modal[data-presented] ${selector}`).waitFor();
+  expect(device.logs.filter((line) => line.includes('[Ionic Error]'))).toEqual([]);
+  return device.page.locator(`ion-modal ${selector}`);
 }
 
 /** Opens the replies of the thread titled `title` from the list. */
@@ -89,7 +90,7 @@ describe('replies', () => {
 
       // A new reply through the pencil button and its form.
       await repliesPage(one.page).locator('ion-fab-button.create-comment').click();
-      const form = await openedForm(one.page, 'page-comment-create');
+      const form = await openedForm(one, 'page-comment-create');
       const field = form.locator('ion-textarea[formcontrolname="comment"] textarea');
       const save = form.locator('ion-button.submit');
       expect(await save.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
@@ -175,7 +176,7 @@ describe('replies', () => {
       // The thread goes while the reply is being written: the rules refuse a reply to no thread.
       await putData(`threads/${keys.get(1)!}`, null);
       await repliesPage(device.page).locator('ion-fab-button.create-comment').click();
-      const form = await openedForm(device.page, 'page-comment-create');
+      const form = await openedForm(device, 'page-comment-create');
       await form.locator('ion-textarea[formcontrolname="comment"] textarea').fill('Энэ хариулт хадгалагдахгүй.');
       await form.locator('ion-button.submit:not([disabled])').click();
       expect(await toast(device.page, REFUSED)).toEqual({ position: 'top', duration: 4000 });
@@ -201,7 +202,7 @@ describe('new threads', () => {
     try {
       await waitForTitles(device.threads, ['Сэдэв дугаар 3', 'Сэдэв дугаар 2', 'Сэдэв дугаар 1']);
       await device.threads.locator('ion-fab-button.create-thread').click();
-      const form = await openedForm(device.page, 'page-thread-create');
+      const form = await openedForm(device, 'page-thread-create');
       const save = form.locator('ion-button.submit');
       const title = form.locator('ion-input[formcontrolname="title"] input');
       const question = form.locator('ion-textarea[formcontrolname="question"] textarea');
@@ -256,7 +257,7 @@ describe('new threads', () => {
     try {
       await waitForTitles(device.threads, ['Сэдэв дугаар 1']);
       await device.threads.locator('ion-fab-button.create-thread').click();
-      const form = await openedForm(device.page, 'page-thread-create');
+      const form = await openedForm(device, 'page-thread-create');
       await form.locator('ion-input[formcontrolname="title"] input').fill('Хадгалагдахгүй сэдэв');
       await form.locator('ion-textarea[formcontrolname="question"] textarea').fill('Энэ сэдэв хадгалагдах ёсгүй.');
       await form.locator('ion-select[formcontrolname="category"]').click();

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from '../servers/app/index';
 import { stampWorker } from '../scripts/finish-build';
-import { CONTENT_URL, openApp, useStack, type Visit } from './harness';
+import { CONTENT_URL, createAccount, openApp, signIn, useStack, type Visit } from './harness';
 
 const stack = useStack();
 const BUILD = fileURLToPath(new URL('../www-e2e', import.meta.url));
@@ -172,6 +172,99 @@ describe('read-through cache worker', () => {
     await waitFor('the deletion in the worker log', () => visit.workerLogs.includes(`Deleting out of date cache: ${oldCache}`));
     expect(await cacheNames(page)).not.toContain(oldCache);
     expect(await cacheNames(page)).toEqual([newCache]);
+  });
+});
+
+const tab = (page: Page, name: string) => page.locator(`page-tabs ion-tab[tab="${name}"]`);
+const topOf = (page: Page, name: string, selector: string) => tab(page, name).locator(`${selector}:not(.ion-page-hidden)`);
+/** What a failed load of a screen's code leaves in the console. */
+const loadFailures = (logs: string[]) => logs.filter((l) => l.startsWith('pageerror') || l.includes('dynamically imported module') || l.startsWith('Unable to load'));
+
+/** A signed-in first visit of a copy that has shown the start tab's slides. */
+async function signedInVisit(copy: Copy | null, email: string, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<Visit> {
+  await createAccount(email, 'offline-secret');
+  const visit = await openApp(stack, '', { url: copy?.url, serviceWorkers });
+  cleanups.push(() => visit.close());
+  await signIn(visit, email, 'offline-secret');
+  await topOf(visit.page, 'start', 'page-start').locator('swiper-slide .band').first().waitFor();
+  return visit;
+}
+
+describe('every screen after one visit', () => {
+  it('with the network gone, a slide opens its post, the profile button its page, and each tab never opened online its screen', async () => {
+    const copy = await serveCopy();
+    const visit = await signedInVisit(copy, 'offline-tabs@example.mn');
+    const { page, context, logs } = visit;
+    await visit.waitForLog('The app is kept for offline use', 30_000);
+    await copy.stop();
+    await context.setOffline(true);
+    const since = logs.length;
+
+    const start = topOf(page, 'start', 'page-start');
+    const title = await start.locator('swiper-slide .band').first().innerText();
+    await start.locator('swiper-slide .band').first().click();
+    const post = topOf(page, 'start', 'page-post');
+    expect(await post.locator('.title').innerText()).toBe(title);
+    await post.locator('ion-back-button').click();
+    await post.waitFor({ state: 'detached' });
+    await start.locator('ion-button.profile-button').click();
+    await topOf(page, 'start', 'page-profile').locator('ion-title', { hasText: 'Профайл' }).waitFor();
+
+    // Each tab shows its own screen: its header, and what it says of the missing network.
+    for (const [name, selector, header] of [
+      ['news', 'page-news', 'Мэдээ мэдээлэл'],
+      ['vote', 'page-vote', 'Санал асуулга'],
+      ['threads', 'page-threads', ''],
+    ] as const) {
+      await page.locator(`ion-tab-button[tab="${name}"]`).click();
+      const screen = topOf(page, name, selector);
+      await screen.locator('ion-header').waitFor();
+      if (header) expect(await screen.locator('ion-title').innerText()).toBe(header);
+    }
+    await topOf(page, 'news', 'page-news').locator('.failure, [role="alert"]').first().waitFor({ state: 'attached' });
+    expect(loadFailures(logs.slice(since))).toEqual([]);
+  });
+
+  it('a start with no network after one visit opens every tab that was never opened', async () => {
+    const copy = await serveCopy();
+    const visit = await signedInVisit(copy, 'offline-start@example.mn');
+    const { page, context, logs } = visit;
+    await visit.waitForLog('The app is kept for offline use', 30_000);
+    await copy.stop();
+    await context.setOffline(true);
+    await page.reload();
+    const since = logs.length;
+    await topOf(page, 'start', 'page-start').locator('ion-header').waitFor();
+    for (const [name, selector] of [['news', 'page-news'], ['vote', 'page-vote'], ['threads', 'page-threads']] as const) {
+      await page.locator(`ion-tab-button[tab="${name}"]`).click();
+      await topOf(page, name, selector).locator('ion-header').waitFor();
+    }
+    expect(loadFailures(logs.slice(since))).toEqual([]);
+  });
+});
+
+describe('before the app is kept', () => {
+  it('a screen whose code cannot come says to check the connection; a tab says so in place, and tries again on request', async () => {
+    // No worker: the network's going leaves only what this page has loaded.
+    const visit = await signedInVisit(null, 'offline-early@example.mn', 'block');
+    const { page, context } = visit;
+    // The toast's own code comes once the first screen is idle.
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+
+    await topOf(page, 'start', 'page-start').locator('swiper-slide .band').first().click();
+    await page.locator('ion-toast', { hasText: 'Интернет холболтоо шалгана уу..' }).first().waitFor();
+    expect(await tab(page, 'start').locator('page-post').count()).toBe(0);
+
+    await page.locator('ion-tab-button[tab="news"]').click();
+    const unloaded = tab(page, 'news').locator('.tab-unloaded');
+    expect(await unloaded.locator('p').innerText()).toBe('Интернет холболтоо шалгана уу..');
+    expect(await unloaded.getAttribute('role')).toBe('alert');
+
+    await context.setOffline(false);
+    await unloaded.locator('ion-button', { hasText: 'Дахин оролдох' }).click();
+    await topOf(page, 'news', 'page-news').locator('ion-title', { hasText: 'Мэдээ мэдээлэл' }).waitFor();
+    expect(await unloaded.count()).toBe(0);
   });
 });
 

@@ -112,10 +112,17 @@ describe('biography page', () => {
         expect(await checked.innerText()).toBe(label);
         expect(await place()).toEqual(at);
       }
+      // Each segment opens at its top, whatever the one before was scrolled to.
+      const scrolled = () => president.locator('.text').evaluate((box) => box.scrollTop);
+      await president.locator('ion-segment-button', { hasText: 'Мөрийн хөтөлбөр' }).click();
+      await president.locator('.text > .programme').waitFor();
+      await president.locator('.text').evaluate((box) => (box.scrollTop = box.scrollHeight / 2));
+      expect(await scrolled()).toBeGreaterThan(0);
       await president.locator('ion-segment-button', { hasText: 'Бүрэн эрх' }).click();
       // The page redraws after the click's event, not during it.
       await president.locator('.text > .powers').waitFor();
       expect(await president.locator('.powers li').count()).toBe(20);
+      expect(await scrolled()).toBe(0);
 
       // Back, and in again: a new page, on the first segment.
       await president.locator('ion-back-button').click();

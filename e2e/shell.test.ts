@@ -23,6 +23,11 @@ describe('signed out', () => {
   it('the sign-in page stands over the tab bar, and start-up went on without analytics', async () => {
     const visit = await openApp(stack);
     const { context, page, logs } = visit;
+    // Local settings leave analytics off: nothing leaves this machine.
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      if (!/^https?:\/\/127\.0\.0\.1[:/]/.test(request.url())) outside.push(request.url());
+    });
     try {
       await signIn(page).locator('ion-title', { hasText: 'Нэвтрэх' }).waitFor();
       expect(await page.locator('ion-modal.sign-in-modal').count()).toBe(1);
@@ -36,7 +41,10 @@ describe('signed out', () => {
       const bar = await page.locator('page-tabs ion-tab-bar').evaluate((b) => b.getBoundingClientRect().toJSON() as DOMRect);
       const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-modal')?.className ?? '', [bar.x + bar.width / 2, bar.y + bar.height / 2]);
       expect(hit).toContain('sign-in-modal');
-      await visit.waitForLog('Error starting GoogleAnalytics');
+      // The work put off until the first screen is up and the browser idle has run.
+      await visit.waitForLog('The app is kept for offline use', 30_000);
+      expect(outside).toEqual([]);
+      expect(logs.filter((l) => l.includes('GoogleAnalytics') || l.includes('analytics is ready'))).toEqual([]);
       expect(logs).toContain('in ready..');
       expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { COMPILE_HINT, stampWorker, writeCompileHints, writePreloads } from './finish-build';
+import { COMPILE_HINT, OFFLINE_FILES, stampWorker, writeCompileHints, writeOfflineFiles, writePreloads } from './finish-build';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -51,6 +51,30 @@ describe('stampWorker', () => {
     await writeFile(join(dir, 'service-worker.js'), 'const CACHE_VERSION = "x";\n');
     expect(() => stampWorker(dir)).toThrow(/has no line "const CACHE_VERSION = <number>;"/);
     expect(await readFile(join(dir, 'service-worker.js'), 'utf8')).toBe('const CACHE_VERSION = "x";\n');
+  });
+});
+
+describe('writeOfflineFiles', () => {
+  it('lists every file the app may ask for: hashed names apart, the start page as the root, only the icons its code names', async () => {
+    const dir = await build();
+    await mkdir(join(dir, 'svg'));
+    await writeFile(join(dir, 'main-ABCDEFGH.js'), 'import("./chunk-B-rd415Y.js")');
+    await writeFile(join(dir, 'chunk-B-rd415Y.js'), 'icon("svg/camera.svg")');
+    await writeFile(join(dir, 'chunk-B-rd415Y.js.map'), '{}');
+    await writeFile(join(dir, 'styles-GFTV75S4.css'), 'body{}');
+    await writeFile(join(dir, 'svg', 'camera.svg'), '<svg/>');
+    await writeFile(join(dir, 'svg', 'camera-outline.svg'), '<svg/>');
+    await writeFile(join(dir, 'assets', 'service-worker.js'), '');
+    await writeFile(join(dir, '3rdpartylicenses.txt'), 'MIT');
+
+    const list = writeOfflineFiles(dir);
+    expect(list).toEqual({
+      hashed: ['chunk-B-rd415Y.js', 'main-ABCDEFGH.js', 'styles-GFTV75S4.css'],
+      files: ['assets/logo.png', './', 'svg/camera.svg'],
+    });
+    expect(JSON.parse(await readFile(join(dir, OFFLINE_FILES), 'utf8'))).toEqual(list);
+    // Run again, the list does not list itself.
+    expect(writeOfflineFiles(dir)).toEqual(list);
   });
 });
 

@@ -1,7 +1,7 @@
 // Finishes a build of the app, after `ng build`: writes the deployment's name into both copies of
 // the web app manifest, marks the script files for compilation as they download, has the start
 // page fetch the first screen's lazy code at once (from the bundler's stats, which it then
-// removes), and stamps the caching worker's CACHE_VERSION with a number taken from every built
+// removes), lists the files the caching worker keeps for offline use, and stamps the caching worker's CACHE_VERSION with a number taken from every built
 // file, so each release that changes any file starts a new cache on every phone.
 // Run: npx tsx scripts/finish-build.ts [configuration, default local]   (npm run build does)
 import { createHash } from 'node:crypto';
@@ -16,6 +16,14 @@ export const WORKER = 'service-worker.js';
 const MANIFESTS = ['manifest.webmanifest', 'assets/manifest.webmanifest'];
 const VERSION_LINE = /^const CACHE_VERSION = \d+;$/m;
 const STATS = 'stats.json';
+/** The list of files the caching worker stores when it installs, at the top of the output folder. */
+export const OFFLINE_FILES = 'offline-files.json';
+/** Files of the output folder the app never asks for: the workers, the list itself, licences; source maps too. */
+const NOT_KEPT = new Set([WORKER, 'assets/service-worker.js', OFFLINE_FILES, '3rdpartylicenses.txt', 'prerendered-routes.json']);
+/** The icon set is copied whole; the app shows only the few its code names. */
+const ICON_FOLDER = 'svg/';
+/** Names that carry their content's hash: such a file never changes under its name. */
+const HASHED_NAME = /^(main|chunk|polyfills|styles)-[\w-]{8,}\.(js|css)$/;
 const MAIN_SCRIPT = /<script src="main-[\w-]+\.js" type="module"><\/script>/;
 const PRELOAD_MARK = '<!-- first screen code -->';
 /** The bundler's script files, at the top of the output folder. */
@@ -79,6 +87,7 @@ export async function finishBuild(configuration = 'local'): Promise<{ dir: strin
   writeManifests(outputDir, SETTINGS.app);
   writeCompileHints(outputDir);
   writePreloads(outputDir);
+  writeOfflineFiles(outputDir);
   return { dir: outputDir, version: stampWorker(outputDir) };
 }
 
@@ -118,6 +127,37 @@ export function writeCompileHints(dir: string): void {
     // An empty first line in the mappings: every mapped line is one further down.
     writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
   }
+}
+
+/** What the caching worker stores for offline use, as addresses below the app's root. */
+export interface OfflineFiles {
+  /** Files whose names carry their content's hash: any copy the browser holds is good. */
+  hashed: string[];
+  /** The start page (as the root, `./`) and the other files: each is asked of the server again. */
+  files: string[];
+}
+
+/**
+ * Writes the list of every file the app may ask for (`offline-files.json`), which the caching
+ * worker stores when it installs, so every screen opens offline after one visit, also those that
+ * were never opened online. Icons of the copied icon set are listed only where the app's code or
+ * styles name them. Returns the list.
+ */
+export function writeOfflineFiles(dir: string): OfflineFiles {
+  const all = filesUnder(dir)
+    .map((file) => relative(dir, file).split(sep).join('/'))
+    .filter((file) => !NOT_KEPT.has(file) && !file.endsWith('.map'));
+  const code = all
+    .filter((file) => /\.(js|css|html)$/.test(file))
+    .map((file) => readFileSync(join(dir, file), 'utf8'))
+    .join('\n');
+  const kept = all.filter((file) => !file.startsWith(ICON_FOLDER) || code.includes(file));
+  const list: OfflineFiles = {
+    hashed: kept.filter((file) => HASHED_NAME.test(file)),
+    files: kept.filter((file) => !HASHED_NAME.test(file)).map((file) => (file === 'index.html' ? './' : file)),
+  };
+  writeFileSync(join(dir, OFFLINE_FILES), JSON.stringify(list, null, 1) + '\n');
+  return list;
 }
 
 /**

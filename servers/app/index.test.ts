@@ -17,6 +17,8 @@ beforeAll(async () => {
   await mkdir(join(dir, 'www', 'assets'), { recursive: true });
   await writeFile(join(dir, 'www', 'index.html'), '<!doctype html><title>app</title>' + ' '.repeat(600));
   await writeFile(join(dir, 'www', 'main-ABCDEF12.js'), 'console.log(1);'.repeat(100));
+  await writeFile(join(dir, 'www', 'chunk-B-rd415Y.js'), 'export {};');
+  await writeFile(join(dir, 'www', 'service-worker.js'), 'const CACHE_VERSION = 1;');
   await writeFile(join(dir, 'www', 'assets', 'a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await writeFile(join(dir, 'secret.txt'), 'outside');
   server = await startAppServer({ port: 0, root: join(dir, 'www'), log: () => {} });
@@ -50,6 +52,8 @@ describe('app server', () => {
     ['/thread/-NvXy3kQ9a8b7c6d5e4f', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/forum', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/main-ABCDEF12.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/chunk-B-rd415Y.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/service-worker.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
     ['/assets/a.png', 200, 'image/png', 'no-cache'],
     ['/assets/missing.png', 404, 'text/plain; charset=utf-8', undefined],
   ])('%s answers %i', async (path, status, type, cacheControl) => {
@@ -67,6 +71,17 @@ describe('app server', () => {
     const res = await get('/main-ABCDEF12.js', { 'Accept-Encoding': accept });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.body.length).toBe(Number(res.headers['content-length']));
+  });
+
+  it('answers a revalidation of an unchanged file with 304 and no body, and of another version in full', async () => {
+    const first = await get('/assets/a.png');
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    const again = await get('/assets/a.png', { 'If-None-Match': etag });
+    expect([again.status, again.body.length, again.headers['etag']]).toEqual([304, 0, etag]);
+    const other = await get('/assets/a.png', { 'If-None-Match': 'W/"an-older-version"' });
+    expect([other.status, other.body.length]).toEqual([200, 4]);
+    expect((await get('/', { 'If-None-Match': etag })).status).toBe(200);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/a%00.js'])(

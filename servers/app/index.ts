@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import { readFile, stat } from 'node:fs/promises';
@@ -41,8 +42,9 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm', '.txt']);
-// Angular names its bundles with a content hash, so they never change under one name.
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+// Angular names its bundles with a content hash (letters of both cases, digits, '-' and '_'), so
+// they never change under one name.
+const HASHED = /(?:^|[/\\])(?:main|chunk|polyfills|styles)-[\w-]{8,}\.(js|css)$/;
 
 interface Entry {
   body: Buffer;
@@ -50,6 +52,8 @@ interface Entry {
   brotli?: Buffer;
   type: string;
   cacheControl: string;
+  /** A validator of the content (weak: the compressed forms share it): a revalidation of an unchanged file is answered 304. */
+  etag: string;
 }
 
 /**
@@ -117,7 +121,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return;
     }
     const accepts = String(req.headers['accept-encoding'] ?? '');
-    const headers: Record<string, string> = { 'Content-Type': entry.type, 'Cache-Control': entry.cacheControl, Vary: 'Accept-Encoding' };
+    const headers: Record<string, string> = { 'Content-Type': entry.type, 'Cache-Control': entry.cacheControl, Vary: 'Accept-Encoding', ETag: entry.etag };
+    if (String(req.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(entry.etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
     let body = entry.body;
     if (entry.brotli && /\bbr\b/.test(accepts)) {
       body = entry.brotli;
@@ -170,6 +178,7 @@ async function readEntry(path: string): Promise<Entry | null> {
     body,
     type: TYPES[ext] ?? 'application/octet-stream',
     cacheControl: HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
   };
   if (COMPRESSIBLE.has(ext) && body.length > 512) {
     entry.gzip = gzipSync(body, { level: 9 });

@@ -103,6 +103,9 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; mo
   return { order, network, providers, report: (user: AuthUser | null) => authListener?.(user) };
 }
 
+/** The analytics property these tests start with (local settings leave analytics off). */
+const PROPERTY_ID = 'G-TEST000000';
+
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ForumApp', () => {
@@ -118,10 +121,13 @@ describe('ForumApp', () => {
     await vi.waitFor(() => expect(f.order.filter((step) => step.startsWith('splash'))).toEqual(['splash hidden']));
   }
 
+  const localPropertyId = SETTINGS.analyticsPropertyId;
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    SETTINGS.analyticsPropertyId = PROPERTY_ID;
   });
   afterEach(() => {
+    SETTINGS.analyticsPropertyId = localPropertyId;
     fixture?.destroy();
     vi.restoreAllMocks();
     vi.useRealTimers();
@@ -138,11 +144,22 @@ describe('ForumApp', () => {
       expect(logged()).toContainEqual([['desktop']]);
     });
 
+    it('with analytics off, as in the local settings, no tracker starts and nothing is reported', async () => {
+      SETTINGS.analyticsPropertyId = localPropertyId;
+      const f = fakes();
+      await start(f);
+      vi.useFakeTimers();
+      f.report(null);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(f.order).toContain('data service loaded');
+      expect(f.order.filter((step) => step.startsWith('analytics') || step.startsWith('view'))).toEqual([]);
+    });
+
     it('a failed analytics start is logged and reports no view', async () => {
       const f = fakes({ analyticsFails: true });
       await start(f);
       f.report(null);
-      await vi.waitFor(() => expect(f.order).toContain(`analytics ${SETTINGS.analyticsPropertyId}`));
+      await vi.waitFor(() => expect(f.order).toContain(`analytics ${PROPERTY_ID}`));
       await flush();
       expect(f.order).not.toContain('view threads');
       expect(logged()).toContainEqual(['Error starting GoogleAnalytics', new Error('unreachable')]);
@@ -155,18 +172,18 @@ describe('ForumApp', () => {
       [
         'signed out: once the sign-in screen is up',
         (f: ReturnType<typeof fakes>) => f.report(null),
-        ['menu closed', 'sign-in presented', 'cache engine loading', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`, 'view threads'],
+        ['menu closed', 'sign-in presented', 'cache engine loading', 'data service loaded', `analytics ${PROPERTY_ID}`, 'view threads'],
       ],
       [
         'signed in: once the start tab has shown its first page',
         (f: ReturnType<typeof fakes>) => (f.report({ uid: 'u1', email: 'a@example.mn' }), TestBed.inject(FirstScreenService).startShown()),
-        ['cache engine loading', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`, 'view threads'],
+        ['cache engine loading', 'data service loaded', `analytics ${PROPERTY_ID}`, 'view threads'],
       ],
     ])("loads the thread cache's engine and the data service and starts analytics once the first screen is up and the browser idle, %s", async (_name, firstScreen, expected) => {
       const f = fakes();
       await start(f);
       await flush();
-      for (const step of ['cache engine loading', 'data service loaded', `analytics ${SETTINGS.analyticsPropertyId}`]) expect(f.order).not.toContain(step);
+      for (const step of ['cache engine loading', 'data service loaded', `analytics ${PROPERTY_ID}`]) expect(f.order).not.toContain(step);
       const before = f.order.length;
       vi.useFakeTimers();
       firstScreen(f);
@@ -182,7 +199,7 @@ describe('ForumApp', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       expect(f.order).not.toContain('cache engine loading');
       expect(f.order).not.toContain('data service loaded');
-      expect(f.order).not.toContain(`analytics ${SETTINGS.analyticsPropertyId}`);
+      expect(f.order).not.toContain(`analytics ${PROPERTY_ID}`);
     });
 
     it('a cache engine that fails to load stops nothing and is logged', async () => {

@@ -19,6 +19,7 @@ import { close, logoFacebook, logoGoogle, logoTwitter, logoYoutube } from 'ionic
 import { SETTINGS } from '../config/settings';
 import { TabsPage } from '../pages/tabs/tabs';
 import { nextTask } from '../shared/next-task';
+import { ScreenLoader } from '../shared/screen-loader';
 import { AuthService } from '../shared/services/auth.service';
 import { DataServiceLoader } from '../shared/services/data-service.loader';
 import type { DataService } from '../shared/services/data.service';
@@ -86,6 +87,7 @@ export class ForumApp implements AfterViewInit {
   private readonly events = inject(EventsService);
   private readonly menu = inject(MenuController);
   private readonly rootNav = inject(RootNavService);
+  private readonly screens = inject(ScreenLoader);
   private readonly platform = inject(Platform);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly statusBar = inject(StatusBarService);
@@ -162,8 +164,7 @@ export class ForumApp implements AfterViewInit {
 
   /** Pushes the biography page over the tab bar. */
   async openPresident(): Promise<void> {
-    const { PresidentPage } = await import('../pages/president/president');
-    await this.rootNav.push(PresidentPage);
+    await this.screens.open(() => import('../pages/president/president'), (m) => this.rootNav.push(m.PresidentPage));
   }
 
   /** Pushes the moderators' screen over the tab bar. */

@@ -7,6 +7,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
@@ -50,7 +51,7 @@ export function backendApp(): { app: FirebaseApp; settings: AppSettings } {
  * The operations the app performs on the authentication client. Only these are bundled: the SDK's
  * other sign-in methods stay out of the download.
  */
-export const AUTH_OPERATIONS = { createUserWithEmailAndPassword, deleteUser, onAuthStateChanged, signInWithEmailAndPassword, signOut };
+export const AUTH_OPERATIONS = { createUserWithEmailAndPassword, deleteUser, onAuthStateChanged, sendPasswordResetEmail, signInWithEmailAndPassword, signOut };
 export type AuthOperations = typeof AUTH_OPERATIONS;
 
 /** The configured Firebase Authentication client. */

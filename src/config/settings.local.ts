@@ -16,7 +16,8 @@ export const LOCAL_SETTINGS: AppSettings = {
     storage: { host: '127.0.0.1', port: 9199 },
   },
   wordpressUrl: 'http://127.0.0.1:8200/',
-  analyticsPropertyId: 'G-LOCAL000000',
+  // Off: a local build and the tests send nothing to the analytics service.
+  analyticsPropertyId: '',
   social: {
     facebook: 'https://www.facebook.com/',
     twitter: 'https://twitter.com/',

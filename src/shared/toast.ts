@@ -1,7 +1,7 @@
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 /** Shows a toast; a toast that cannot be shown is logged, never thrown to the caller. */
-export async function showToast(toasts: ToastController, message: string, duration: number, position: 'top' | 'bottom'): Promise<void> {
+export async function showToast(toasts: Pick<ToastController, 'create'>, message: string, duration: number, position: 'top' | 'bottom'): Promise<void> {
   try {
     const toast = await toasts.create({ message, duration, position });
     await toast.present();
@@ -11,6 +11,6 @@ export async function showToast(toasts: ToastController, message: string, durati
 }
 
 /** Shows `message` at the top of the screen for `duration` ms; a toast that cannot be shown is logged. */
-export function showTopToast(toasts: ToastController, message: string, duration: number): Promise<void> {
+export function showTopToast(toasts: Pick<ToastController, 'create'>, message: string, duration: number): Promise<void> {
   return showToast(toasts, message, duration, 'top');
 }

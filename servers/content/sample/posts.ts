@@ -33,10 +33,13 @@ const PARAGRAPHS = [
 ];
 
 // The newest start post proves the app's sanitising: a title with markup and character
-// entities, a body with a script and event handlers that must never run.
+// entities, a body with a script and event handlers that must never run. Its pictures have
+// site-relative addresses, as the site's editor writes them.
 const SANITISING_BODY =
   '<p>Төрийн тэргүүн өнөөдөр <strong>“Шинэ сэргэлт”</strong> бодлогын хэрэгжилтийн явцыг танилцуулж, ' +
   'холбогдох яамдад үүрэг даалгавар өглөө.</p>\n' +
+  '<p><img class="site-relative-picture" src="/wp-content/uploads/2026/12/shine-sergelt-bodlogo-300x200.svg" ' +
+  'width="300" height="200" alt="Танилцуулгын үеэр"></p>\n' +
   '<script>window.__contentScriptRan = true; document.title = "script ran";</script>\n' +
   '<p><img class="sanitising-probe" src="/wp-content/uploads/no-such-file.png" ' +
   'onerror="window.__contentHandlerRan = true" alt="Туршилтын зураг"></p>\n' +

@@ -62,7 +62,8 @@ export class CommentCreatePage implements OnInit {
 
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);
-  private readonly modal = inject(IonModalToken);
+  // Not `modal`: Ionic sets that property on the form itself and warns when the name is taken.
+  private readonly modalElement = inject(IonModalToken);
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
@@ -76,7 +77,7 @@ export class CommentCreatePage implements OnInit {
 
   /** Closes the form with no data. */
   cancelNewComment(): void {
-    void this.modal.dismiss();
+    void this.modalElement.dismiss();
   }
 
   /** Stores the reply and raises the thread's reply count, then closes the form with it. */
@@ -107,7 +108,7 @@ export class CommentCreatePage implements OnInit {
         await this.data.submitComment(threadKey, comment);
         return { comment, user: author };
       },
-      (created) => this.modal.dismiss(created),
+      (created) => this.modalElement.dismiss(created),
       (error) => submissionMessage(error, author?.username),
     );
   }
@@ -120,7 +121,7 @@ export class CommentCreatePage implements OnInit {
         await this.data.editComment(comment.key, text, writerUid(this.auth, this.data));
         return { text };
       },
-      (edited) => this.modal.dismiss(edited),
+      (edited) => this.modalElement.dismiss(edited),
       (error) => submissionMessage(error, comment.user.username),
     );
   }

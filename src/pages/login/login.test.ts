@@ -124,16 +124,32 @@ describe('LoginPage', () => {
     expect(written).not.toContain('wrong-secret');
   });
 
-  it.each([['Бүртгүүлэх', 'ion-button.signup'], ['Нууц үгээ мартсан уу?', 'ion-button.forgot']])(
-    '"%s" opens the sign-up page and starts no sign-in',
-    async (label, selector) => {
-      await fill('a@b.mn', '12345');
-      const button = el().querySelector<HTMLElement>(selector)!;
-      expect(button.textContent?.trim()).toBe(label);
-      button.click();
-      await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
-      expect((push.mock.calls[0][0] as { name: string }).name).toMatch(/SignupPage$/);
-      expect(signInUser).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['Бүртгүүлэх', 'ion-button.signup', /SignupPage$/],
+    ['Нууц үгээ мартсан уу?', 'ion-button.forgot', /PasswordResetPage$/],
+  ])('"%s" opens its page and starts no sign-in', async (label, selector, page) => {
+    await fill('a@b.mn', '12345');
+    const button = el().querySelector<HTMLElement>(selector)!;
+    expect(button.textContent?.trim()).toBe(label);
+    button.click();
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    expect((push.mock.calls[0][0] as { name: string }).name).toMatch(page);
+    expect(signInUser).not.toHaveBeenCalled();
+  });
+
+  it('the reset form gets the address typed here', async () => {
+    await fill('a@b.mn', null);
+    el().querySelector<HTMLElement>('ion-button.forgot')!.click();
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    expect(push.mock.calls[0][1]).toEqual({ email: 'a@b.mn' });
+  });
+
+  it('an account made on the sign-up page fills in the address to sign in with', async () => {
+    el().querySelector<HTMLElement>('ion-button.signup')!.click();
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    (push.mock.calls[0][1] as { accountCreated: (email: string) => void }).accountCreated('new@b.mn');
+    await fixture.whenStable();
+    expect(fixture.componentInstance.loginFirebaseAccountForm.getRawValue()).toEqual({ email: 'new@b.mn', password: '' });
+    expect(input('email').value).toBe('new@b.mn');
+  });
 });

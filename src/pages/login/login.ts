@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { RootNavService } from '../../app/root-nav.service';
 import { ignoreTouchesWhileOpening } from '../../shared/form-touch';
+import { ScreenLoader } from '../../shared/screen-loader';
 import { AuthService, GENERAL_AUTH_MESSAGE } from '../../shared/services/auth.service';
 
 /** What the sign-in form hands to `onSubmit`: the fields exactly as typed. */
@@ -51,6 +52,7 @@ export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly rootNav = inject(RootNavService);
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(ScreenLoader);
   private readonly toastCtrl = inject(ToastController);
 
   constructor() {
@@ -66,10 +68,18 @@ export class LoginPage {
     );
   }
 
-  /** Opens the sign-up page on this page's stack, so its back control returns here. */
+  /**
+   * Opens the sign-up page on this page's stack, so its back control returns here; an account made
+   * there comes back as the address to sign in with.
+   */
   async register(): Promise<void> {
-    const { SignupPage } = await import('../signup/signup');
-    await this.nav.push(SignupPage);
+    const accountCreated = (email: string) => this.email.setValue(email);
+    await this.screens.open(() => import('../signup/signup'), (m) => this.nav.push(m.SignupPage, { accountCreated }));
+  }
+
+  /** Opens the form that sends a forgotten password's reset message, with the address typed here. */
+  async resetPassword(): Promise<void> {
+    await this.screens.open(() => import('../password-reset/password-reset'), (m) => this.nav.push(m.PasswordResetPage, { email: this.email.value }));
   }
 
   // The typed values stay as they are, so the user can correct them and try again.

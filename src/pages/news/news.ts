@@ -23,6 +23,7 @@ import { featuredImageSize, siteDate, WordpressService, type WpPost } from '../.
 import { NetworkService } from '../../shared/services/device/network.service';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { firstPageLoader } from '../../shared/with-loading';
+import { ScreenLoader } from '../../shared/screen-loader';
 
 /** Posts the site gives a page when no size is asked for. */
 const PAGE_SIZE = 10;
@@ -69,6 +70,7 @@ export class NewsPage {
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(IonNav);
   private readonly network = inject(NetworkService);
+  private readonly screens = inject(ScreenLoader);
 
   /** Navigation parameter: the category to list (a post's badge); the news category without it. */
   readonly id = input<number>();
@@ -190,12 +192,12 @@ export class NewsPage {
 
   /** Opens a card's post. */
   postTapped(_event: Event, post: WpPost): Promise<unknown> {
-    return import('../post/post').then((m) => this.nav.push(m.PostPage, { item: post }));
+    return this.screens.open(() => import('../post/post'), (m) => this.nav.push(m.PostPage, { item: post }));
   }
 
   /** Opens the profile page. */
   openProfile(): Promise<unknown> {
-    return import('../profile/profile').then((m) => this.nav.push(m.ProfilePage));
+    return this.screens.open(() => import('../profile/profile'), (m) => this.nav.push(m.ProfilePage));
   }
 
   /** The date part of the post's date text. */

@@ -1,14 +1,17 @@
-import { Directive, ElementRef, HostListener, inject, input, signal } from '@angular/core';
+import { computed, Directive, ElementRef, HostListener, inject, input, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { AddressService } from '../../app/address.service';
+import { WORDPRESS_URL } from '../../config/wordpress';
 import { AuthenticationService } from '../../services/authentication.service';
+import { plainText, withSiteAddresses } from '../../services/site-html';
 import { featuredImageSize, siteDate, WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
 import { NetworkService } from '../../shared/services/device/network.service';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { withLoading } from '../../shared/with-loading';
+import { ScreenLoader } from '../../shared/screen-loader';
 
 /** Comments the site gives a page when no size is asked for. */
 const COMMENTS_PAGE_SIZE = 10;
@@ -26,6 +29,7 @@ export abstract class PostDetail {
   private readonly nav = inject(IonNav);
   private readonly address = inject(AddressService);
   private readonly network = inject(NetworkService);
+  private readonly screens = inject(ScreenLoader);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
@@ -44,6 +48,10 @@ export abstract class PostDetail {
   readonly offline = signal(false);
 
   readonly post = signal<WpPost | undefined>(undefined);
+  /** The header's title: the title's text alone, never its markup. */
+  readonly headerTitle = computed(() => plainText(this.post()?.title?.rendered ?? ''));
+  /** The post's HTML with the site's relative addresses made absolute; the view sanitises it. */
+  readonly body = computed(() => withSiteAddresses(this.post()?.content?.rendered ?? '', WORDPRESS_URL));
   /** The picture's size, so the text does not jump when the picture comes. */
   readonly size = featuredImageSize;
   /** The author's display name. */
@@ -158,7 +166,7 @@ export abstract class PostDetail {
 
   /** Opens the news feed of one category. */
   goToCategoryPosts(id: number, name: string): Promise<unknown> {
-    return import('../news/news').then((m) => this.nav.push(m.NewsPage, { id, title: name }));
+    return this.screens.open(() => import('../news/news'), (m) => this.nav.push(m.NewsPage, { id, title: name }));
   }
 
   /** The date part of the site's date text. */

@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { WORDPRESS_URL } from '../../config/wordpress';
 import type { WpPost } from '../../services/wordpress.service';
 import { NewsPage } from '../news/news';
 import { PostzarligPage } from '../postzarlig/postzarlig';
@@ -69,9 +70,18 @@ describe.each([
     if (showsPicture) expect(element().querySelector('img.picture')).not.toBeNull();
   });
 
-  it('shows the header title\'s markup and entities as text', async () => {
+  it("shows the header title's text, its entities decoded and its markup removed, never interpreted", async () => {
     await show();
-    expect(element().querySelector('ion-title')?.textContent?.trim()).toBe(POST.title.rendered);
+    const title = element().querySelector('ion-title')!;
+    expect(title.textContent?.trim()).toBe('Ерөнхийлөгч “Шинэ сэргэлт” & үүрэг');
+    expect(title.querySelector('em')).toBeNull();
+  });
+
+  it("loads the body's site-relative pictures from the content site, and leaves links within the page alone", async () => {
+    await show();
+    const body = element().querySelector('.body')!;
+    expect(body.querySelector('img')?.getAttribute('src')).toBe(`${WORDPRESS_URL}x.png`);
+    expect(body.querySelector('a')?.getAttribute('href')).toBe('#');
   });
 
   it('sanitises the body: no script, no handlers', async () => {

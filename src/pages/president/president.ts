@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, ElementRef, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,4 +33,13 @@ export class PresidentPage {
   readonly aims = PROGRAMME_AIMS;
   readonly programme = PROGRAMME;
   readonly powers = POWERS;
+  /** The scrolling box of the selected text. */
+  private readonly text = viewChild.required<ElementRef<HTMLElement>>('text');
+
+  /** Shows another text, from its top: the box would otherwise keep the last text's offset. */
+  select(section: Section): void {
+    if (section === this.section()) return;
+    this.section.set(section);
+    this.text().nativeElement.scrollTop = 0;
+  }
 }

@@ -115,6 +115,18 @@ describe('SignupPage', () => {
     expect(form.valid).toBe(Object.keys(errors).length === 0);
   });
 
+  it.each([
+    ['a made account hands its address to the sign-in form, then closes', () => undefined, ['address bat@example.mn', 'page closed']],
+    ['a refused one hands nothing', () => auth.registerUser.mockRejectedValueOnce(new AuthError('auth/email-already-in-use', 'taken')), []],
+    ['one whose profile could not be stored hands nothing', () => auth.addUser.mockRejectedValueOnce(new Error('refused')), []],
+  ])('%s', async (_name, arrange, expected) => {
+    fixture.componentRef.setInput('accountCreated', (email: string) => seen.push(`address ${email}`));
+    arrange();
+    fillForm();
+    await page.onSubmit(VALUE);
+    expect(seen.filter((step) => step.startsWith('address') || step === 'page closed')).toEqual(expected);
+  });
+
   it('makes the account, then its profile, closes, says "Амжилттай" at the top for 4 s, then stores the default picture', async () => {
     fillForm();
     const done = page.onSubmit(VALUE);

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -79,6 +79,8 @@ export function showDate(date: string): string {
   ],
 })
 export class SignupPage {
+  /** Navigation parameter: told the address of an account made here, for the sign-in form. */
+  readonly accountCreated = input<(email: string) => void>();
   readonly today = todayUtc();
   readonly createFirebaseAccountForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, EmailValidator.isValid] }),
@@ -129,6 +131,7 @@ export class SignupPage {
       await showTopToast(this.toastCtrl, failure, SIGNUP_TOAST_MS);
       return;
     }
+    this.accountCreated()?.(value.email);
     await this.nav.pop().catch((error: unknown) => console.error('Unable to close the sign-up page:', error));
     await showTopToast(this.toastCtrl, 'Амжилттай', SIGNUP_TOAST_MS);
     void this.CreateAndUploadDefaultImage();

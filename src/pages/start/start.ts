@@ -17,6 +17,7 @@ import { FirstScreenService } from '../../shared/services/first-screen.service';
 import { SlideShowDirective } from '../../shared/components/slide-show';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { firstPageLoader } from '../../shared/with-loading';
+import { ScreenLoader } from '../../shared/screen-loader';
 
 /** The home screen: a slide show of the start category's latest posts and a grid of four buttons. */
 @Component({
@@ -31,6 +32,7 @@ export class StartPage {
   protected readonly authentication = inject(AuthenticationService);
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(ScreenLoader);
   private readonly firstScreen = inject(FirstScreenService);
 
   /** The category whose posts the slides show. */
@@ -71,16 +73,16 @@ export class StartPage {
   /** Opens the tapped slide's post. */
   postTapped(_event: Event, post: WpPost): Promise<unknown> {
     // Pages pushed from here load on first use, so the first download holds the start screen alone.
-    return import('../post/post').then((m) => this.nav.push(m.PostPage, { item: post }));
+    return this.screens.open(() => import('../post/post'), (m) => this.nav.push(m.PostPage, { item: post }));
   }
 
   /** Opens the decree list. */
   openZarlig(): Promise<unknown> {
-    return import('../zarlig/zarlig').then((m) => this.nav.push(m.ZarligPage));
+    return this.screens.open(() => import('../zarlig/zarlig'), (m) => this.nav.push(m.ZarligPage));
   }
 
   /** Opens the profile page. */
   openProfile(): Promise<unknown> {
-    return import('../profile/profile').then((m) => this.nav.push(m.ProfilePage));
+    return this.screens.open(() => import('../profile/profile'), (m) => this.nav.push(m.ProfilePage));
   }
 }

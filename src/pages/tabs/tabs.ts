@@ -1,5 +1,6 @@
 import { Component, DestroyRef, ElementRef, inject, signal, viewChild, viewChildren, type AfterViewInit, type Type } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -8,6 +9,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { AddressService, type TabScreen, type TabsHost } from '../../app/address.service';
 import type { TabName } from '../../shared/app-address';
 import { nextTask } from '../../shared/next-task';
+import { CHECK_CONNECTION, ScreenLoader } from '../../shared/screen-loader';
 import { EventsService } from '../../shared/services/events.service';
 import { StartPage } from '../start/start';
 import { TabContainerComponent } from './tab-container';
@@ -32,7 +34,7 @@ const LAZY_ROOTS: Record<Exclude<TabName, 'start'>, () => Promise<Type<unknown>>
   selector: 'page-tabs',
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
-  imports: [TabContainerComponent, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonNav],
+  imports: [TabContainerComponent, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonNav, IonButton],
 })
 export class TabsPage implements AfterViewInit, TabsHost {
   /** The forum tab's badge: empty shows none, otherwise a count in decimal digits. */
@@ -42,6 +44,9 @@ export class TabsPage implements AfterViewInit, TabsHost {
   readonly newsPage = signal<Type<unknown> | undefined>(undefined);
   readonly votePage = signal<Type<unknown> | undefined>(undefined);
   readonly threadsPage = signal<Type<unknown> | undefined>(undefined);
+  /** The tabs whose screen could not be loaded (offline before the app was kept): each says so. */
+  readonly unloaded = signal<readonly TabName[]>([]);
+  readonly checkConnection = CHECK_CONNECTION;
   /** The tab container. */
   readonly tabRef = viewChild.required<TabContainerComponent>('forumTabs');
   /** The four tabs' stacks, in tab order. */
@@ -50,6 +55,7 @@ export class TabsPage implements AfterViewInit, TabsHost {
 
   private readonly lazyRoots = { news: this.newsPage, vote: this.votePage, threads: this.threadsPage };
   private readonly events = inject(EventsService);
+  private readonly screens = inject(ScreenLoader);
   private readonly destroyRef = inject(DestroyRef);
   private readonly address = inject(AddressService);
 
@@ -91,14 +97,20 @@ export class TabsPage implements AfterViewInit, TabsHost {
     this.newThreads.set('');
   }
 
-  /** Loads a tab's root screen the first time the tab is selected. */
+  /**
+   * Loads a tab's root screen the first time the tab is selected. When its code cannot be fetched,
+   * the tab says so with a way to try again, and the next selection tries again too.
+   */
   async tabWillChange(tab: string): Promise<void> {
     if (TAB_ORDER.includes(tab as TabName)) this.address.tabChanged(tab as TabName);
     if (!isLazyTab(tab) || this.lazyRoots[tab]()) return;
     try {
       this.lazyRoots[tab].set(await LAZY_ROOTS[tab]());
+      this.unloaded.update((tabs) => tabs.filter((t) => t !== tab));
     } catch (error) {
       console.error(`Unable to load the ${tab} tab:`, error);
+      this.unloaded.update((tabs) => (tabs.includes(tab) ? tabs : [...tabs, tab]));
+      void this.screens.checkConnection();
     }
   }
 }

@@ -28,6 +28,7 @@ import { DELETED_TEXT, EDITED_MARK, FOLDED_TEXT, SHOW_ANYWAY_TEXT, foldOf, type 
 import type { ItemChange } from '../../shared/item-actions';
 import { ITEM_ACTIONS } from '../../shared/item-actions-loader';
 import { ITEM_ACTION_TEXTS, actionMessage } from '../../shared/item-messages';
+import { CHECK_CONNECTION, CHECK_CONNECTION_MS } from '../../shared/screen-loader';
 import { showToast } from '../../shared/toast';
 import { BlockedError, formatDateMedium, formatDateShort, type Comment, type Thread } from '../../shared/models';
 import type { SnapshotLike, StoredComment } from '../../shared/services/mappings.service';
@@ -216,6 +217,7 @@ export class ThreadCommentsPage implements OnInit {
       ({ data } = await modal.onDidDismiss<CreatedComment>());
     } catch (error) {
       console.error('Unable to open the reply form:', error);
+      await showToast(this.toastCtrl, CHECK_CONNECTION, CHECK_CONNECTION_MS, 'top');
     } finally {
       this.composing = false;
     }

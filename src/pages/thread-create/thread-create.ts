@@ -91,7 +91,8 @@ export class ThreadCreatePage implements OnInit {
 
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);
-  private readonly modal = inject(IonModalToken);
+  // Not `modal`: Ionic sets that property on the form itself and warns when the name is taken.
+  private readonly modalElement = inject(IonModalToken);
 
   constructor() {
     addIcons({ close });
@@ -108,7 +109,7 @@ export class ThreadCreatePage implements OnInit {
 
   /** Closes the form with no data. */
   cancelNewThread(): void {
-    void this.modal.dismiss();
+    void this.modalElement.dismiss();
   }
 
   /** Stores the thread as the next number, then closes the form with it. */
@@ -139,7 +140,7 @@ export class ThreadCreatePage implements OnInit {
         const { key, priority } = await this.data.submitThread(thread, newPriority);
         return { thread: { ...thread, key }, priority };
       },
-      (created) => this.modal.dismiss(created),
+      (created) => this.modalElement.dismiss(created),
       (error) => submissionMessage(error, author?.username),
     );
   }
@@ -155,7 +156,7 @@ export class ThreadCreatePage implements OnInit {
         await this.data.editThread(key, value.title, value.question, uid);
         return { title: value.title, question: value.question };
       },
-      (edited) => this.modal.dismiss(edited),
+      (edited) => this.modalElement.dismiss(edited),
       (error) => submissionMessage(error, thread.user.username),
     );
   }

@@ -28,11 +28,12 @@ import { MappingsService, type SnapshotLike, type StoredThread } from '../../sha
 import { SqliteService, threadFromRow, type ThreadRow } from '../../shared/services/sqlite.service';
 import { ThreadPagesService } from '../../shared/services/thread-pages.service';
 import { MODAL_CONTROLLER } from '../../shared/modal-controller';
+import { CHECK_CONNECTION } from '../../shared/screen-loader';
 
 /** Shown in place of the list when a search finds no title. */
 export const NO_MATCHES = 'Илэрц олдсонгүй';
 /** The toast asking the user to check the connection. */
-export const CHECK_CONNECTION = 'Интернет холболтоо шалгана уу..';
+export { CHECK_CONNECTION };
 /** How long the list's toasts stay. */
 const TOAST_MS = 3000;
 /** Start-up tests of the backend connection, and the wait between them. */
@@ -321,6 +322,10 @@ export class ThreadsPage {
       const modal = await (await this.modals()).create({ component: ThreadCreatePage });
       await modal.present();
       created = (await modal.onDidDismiss<CreatedThread>()).data;
+    } catch (error) {
+      // The form's code could not be fetched (offline before the app was kept).
+      console.error('Unable to open the new thread form:', error);
+      this.notify(CHECK_CONNECTION);
     } finally {
       this.creating = false;
     }
@@ -345,8 +350,15 @@ export class ThreadsPage {
       return;
     }
     if (!key) return;
-    const { ThreadCommentsPage } = await import('../thread-comments/thread-comments');
-    await this.nav.push(ThreadCommentsPage, { threadKey: key });
+    let page;
+    try {
+      ({ ThreadCommentsPage: page } = await import('../thread-comments/thread-comments'));
+    } catch (error) {
+      console.error('Unable to open the replies:', error);
+      this.notify(CHECK_CONNECTION);
+      return;
+    }
+    await this.nav.push(page, { threadKey: key });
   }
 
   /** Puts the announced threads on top (the one announced last highest), then clears the badge. */

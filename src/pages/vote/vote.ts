@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import type { Chart } from 'chart.js';
 import { describeFigures, drawDoughnut, type Figures } from './poll-charts';
+import { ScreenLoader } from '../../shared/screen-loader';
 
 /** One question put to citizens, with how earlier answers were shared out. */
 export interface PollQuestion {
@@ -51,6 +52,7 @@ export class VotePage implements AfterViewInit {
 
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(ScreenLoader);
   private readonly charts: Chart[] = [];
 
   constructor() {
@@ -75,6 +77,6 @@ export class VotePage implements AfterViewInit {
 
   /** Opens the profile page on this tab's stack. */
   openProfile(): Promise<unknown> {
-    return import('../profile/profile').then((m) => this.nav.push(m.ProfilePage));
+    return this.screens.open(() => import('../profile/profile'), (m) => this.nav.push(m.ProfilePage));
   }
 }

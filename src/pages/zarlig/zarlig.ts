@@ -13,6 +13,7 @@ import { WordpressService, type WpPost } from '../../services/wordpress.service'
 import { SlideShowDirective } from '../../shared/components/slide-show';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { firstPageLoader } from '../../shared/with-loading';
+import { ScreenLoader } from '../../shared/screen-loader';
 
 /** The decree list: the first page of the decree category as a slide show of titles. */
 @Component({
@@ -27,6 +28,7 @@ export class ZarligPage {
   protected readonly authentication = inject(AuthenticationService);
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(ScreenLoader);
 
   categoryId = 17;
   /** The decrees in the order received; only ever appended to. */
@@ -51,6 +53,6 @@ export class ZarligPage {
 
   /** Opens a decree. */
   postTapped(_event: Event, post: WpPost): Promise<unknown> {
-    return import('../postzarlig/postzarlig').then((m) => this.nav.push(m.PostzarligPage, { item: post }));
+    return this.screens.open(() => import('../postzarlig/postzarlig'), (m) => this.nav.push(m.PostzarligPage, { item: post }));
   }
 }

@@ -75,6 +75,7 @@ describe('AuthService over an unreachable backend', () => {
   it.each([
     ['signInUser', (s: AuthService) => s.signInUser('a@example.mn', 'secret1')],
     ['registerUser', (s: AuthService) => s.registerUser({ email: 'a@example.mn', password: 'secret1' })],
+    ['sendPasswordResetEmail', (s: AuthService) => s.sendPasswordResetEmail('a@example.mn')],
   ])('%s rejects with the network message', async (_name, operation) => {
     await expect(operation(service)).rejects.toMatchObject({
       code: 'auth/network-request-failed',
@@ -151,7 +152,7 @@ describe('AuthService loading its client', () => {
     const service = create(() => Promise.resolve(client));
     const listener = vi.fn();
     service.onAuthStateChanged(listener)();
-    await service.firstLoadSettled;
+    await service.signOut();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(listener).not.toHaveBeenCalled();
   });

@@ -59,11 +59,11 @@ export class AuthService {
   private firstLoadAfter: Promise<void> = this.firstScreen.lastStartSignedIn ? whenIdle(this.firstScreen.interactive) : Promise.resolve();
   private loading: Promise<AuthClient> | null = null;
   private loaded: Auth | null = null;
-  /** Settles once the first load of the client's code has ended, loaded or not. */
-  readonly firstLoadSettled: Promise<void> = this.client().then(
-    () => undefined,
-    () => undefined,
-  );
+
+  constructor() {
+    // The client starts loading at once (or once the start tab is up): its operations then wait less.
+    this.client().catch(() => undefined);
+  }
 
   /** Creates the account and signs it in. Rejects with an `AuthError`. */
   async registerUser(account: { email: string; password: string }): Promise<void> {
@@ -89,6 +89,14 @@ export class AuthService {
   /** Signs in. Rejects with an `AuthError`. */
   async signInUser(email: string, password: string): Promise<void> {
     await mapped(this.client().then(({ auth, operations }) => operations.signInWithEmailAndPassword(auth, email, password)));
+  }
+
+  /**
+   * Has the backend send `email` the message with a link to choose a new password. Rejects with an
+   * `AuthError` (an address without an account, a malformed one, no network).
+   */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await mapped(this.client().then(({ auth, operations }) => operations.sendPasswordResetEmail(auth, email)));
   }
 
   /** Signs out; the state listeners then report null. */

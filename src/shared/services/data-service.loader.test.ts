@@ -12,11 +12,7 @@ describe('DataServiceLoader', () => {
     TestBed.configureTestingModule({ providers: [{ provide: DATA_SERVICE_CODE, useValue: code }, { provide: DataService, useValue: service }] });
     const loader = TestBed.inject(DataServiceLoader);
 
-    let settled = false;
-    void loader.firstLoadSettled.then(() => (settled = true));
     await expect(loader.load()).rejects.toThrow('Failed to fetch');
-    await Promise.resolve();
-    expect(settled).toBe(true);
 
     const [first, second] = await Promise.all([loader.load(), loader.load()]);
     expect(first).toBe(service);

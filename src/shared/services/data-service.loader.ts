@@ -14,17 +14,9 @@ export const DATA_SERVICE_CODE = new InjectionToken<() => Promise<{ DataService:
  */
 @Injectable({ providedIn: 'root' })
 export class DataServiceLoader {
-  /** Settles once the first load has ended, whether it succeeded or failed. */
-  readonly firstLoadSettled: Promise<void>;
-
   private readonly injector = inject(EnvironmentInjector);
   private readonly code = inject(DATA_SERVICE_CODE);
   private loading?: Promise<DataService>;
-  private settleFirstLoad!: () => void;
-
-  constructor() {
-    this.firstLoadSettled = new Promise((resolve) => (this.settleFirstLoad = resolve));
-  }
 
   /**
    * Resolves with the one data service, created on the first call. A load that failed (offline
@@ -34,9 +26,8 @@ export class DataServiceLoader {
     if (!this.loading) {
       const loading = this.code().then(({ DataService }) => this.injector.get(DataService));
       this.loading = loading;
-      loading.then(this.settleFirstLoad, () => {
+      loading.catch(() => {
         if (this.loading === loading) this.loading = undefined;
-        this.settleFirstLoad();
       });
     }
     return this.loading;

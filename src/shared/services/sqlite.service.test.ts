@@ -180,24 +180,8 @@ describe('SqliteService', () => {
     expect(opens).toBe(1);
   });
 
-  it("tells when the engine's code has loaded, through the first open or through loadEngine, failures included", async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+  it('loading the engine opens nothing; a failure to load is logged, and a later open still tries', async () => {
     const inner = sqlJsEngine({ sql: SQL });
-    const cache = service(undefined, { open: async (n, l) => (await gate, inner.open(n, l)) });
-    let settled = false;
-    void cache.engineSettled.then(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(settled).toBe(false);
-    release();
-    await cache.engineSettled;
-    expect(cache.db1).not.toBeNull();
-
-    const failed = service(undefined, { open: () => Promise.reject(new Error('no engine')) });
-    await expect(failed.engineSettled).resolves.toBeUndefined();
-    expect(errors).toHaveBeenCalledWith('Unable to open database: ', expect.any(Error));
-
-    // Loading the engine opens nothing; a failure to load is logged, and a later open still tries.
     const loads: string[] = [];
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
@@ -210,9 +194,8 @@ describe('SqliteService', () => {
     const later = TestBed.inject(SqliteService);
     later.loadEngine();
     later.loadEngine();
-    await later.engineSettled;
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Unable to load the database engine: ', new Error('offline')));
     expect(loads).toEqual(['load']);
-    expect(errors).toHaveBeenCalledWith('Unable to load the database engine: ', new Error('offline'));
     expect(later.db1).toBeNull();
     await later.getThreads();
     expect(loads).toEqual(['load', 'open']);

@@ -57,12 +57,6 @@ export class SqliteService {
   private readonly items = inject(ItemsService);
   private opening: Promise<SqliteConnection> | null = null;
   private engineLoading: Promise<void> | null = null;
-  private settleEngine!: () => void;
-  /**
-   * Resolves once the engine's code has loaded, or has failed to: through `loadEngine` or the
-   * first open, whichever ends first. The app's offline copy then counts that code in.
-   */
-  readonly engineSettled: Promise<void> = new Promise((resolve) => (this.settleEngine = resolve));
   private openFailure: Error | null = null;
   // Statements run one after another in the order issued, so the tables exist before any insert.
   private queue: Promise<unknown> = Promise.resolve();
@@ -74,8 +68,7 @@ export class SqliteService {
   loadEngine(): void {
     this.engineLoading ??= Promise.resolve()
       .then(() => this.db.load?.())
-      .catch((error: unknown) => console.error('Unable to load the database engine: ', error))
-      .finally(() => this.settleEngine());
+      .catch((error: unknown) => console.error('Unable to load the database engine: ', error));
   }
 
   /** Opens or creates the database and its tables in the background; returns at once. */
@@ -195,7 +188,6 @@ export class SqliteService {
         this.openFailure = new Error(`The local thread cache could not be opened: ${errorText(error)}`);
       },
     );
-    void this.queue.then(() => this.settleEngine());
     return opening;
   }
 
