@@ -43,9 +43,13 @@ function running(child: ChildProcess, port: number): Running {
 
 /** This project's server, as its command line runs it (with a rules file, if given). */
 export async function startOurs(dataDir: string, rulesFile?: string): Promise<Running> {
-  const args = ['--import', 'tsx', join(ROOT, 'servers/database/main.ts'), '--port', '0', '--data', dataDir, ...(rulesFile ? ['--rules', rulesFile] : [])];
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
+  return startDatabaseAt(ROOT, dataDir, rulesFile ? ['--rules', rulesFile] : []);
+}
+
+/** The database server of the checkout at `root` (this one, or another version to compare with). */
+export async function startDatabaseAt(root: string, dataDir: string, args: string[] = []): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'servers/database/main.ts'), '--port', '0', '--data', dataDir, ...args], {
+    cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return running(child, await waitForPort(child, /listening on http:\/\/127\.0\.0\.1:(\d+)/));

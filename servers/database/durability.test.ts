@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,8 +17,8 @@ afterAll(() => {
 });
 
 /** Runs the command-line server as its own process; resolves with its port. */
-function startCli(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data', join(dir, 'data')], {
+function startCli(data = join(dir, 'data'), args: string[] = []): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data', data, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -32,6 +32,15 @@ function startCli(): Promise<{ child: ChildProcess; port: number }> {
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
+}
+
+async function until(check: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  return true;
 }
 
 async function restGet(port: number, path: string): Promise<unknown> {
@@ -71,4 +80,51 @@ describe('durability', () => {
     second.child.kill('SIGTERM');
     expect(await new Promise((r) => second.child.once('exit', r))).toBe(0);
   });
+
+  it('loses nothing acknowledged when killed in the middle of a compaction', async () => {
+    const data = join(dir, 'compacting');
+    const store = join(data, NAMESPACE);
+    const args = ['--compact-bytes', '100000'];
+    let server = await startCli(data, args);
+    // A tree large enough that its snapshot takes several slices to write.
+    const threads = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`t${i}`, { title: `thread ${i}`, n: i, user: { uid: `u${i % 50}` } }]));
+    const res = await fetch(`http://127.0.0.1:${server.port}/threads.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(threads) });
+    expect(res.status).toBe(200);
+    const acked = new Map<string, number>();
+    let compactions = 0;
+    for (let round = 0; round < 3; round++) {
+      const c: TestClient = client({ port: server.port, url: '', close: async () => undefined });
+      let stop = false;
+      const writers = Array.from({ length: 10 }, async (_, w) => {
+        for (let i = 0; !stop; i++) {
+          const key = `r${round}w${w}i${i}`;
+          const value = round * 1e6 + i;
+          // Overwrites inside the tree as well as new keys, so the snapshot's view changes while it is written.
+          const p = i % 2 ? set(ref(c.db, `kept/${key}`), value) : update(ref(c.db), { [`kept/${key}`]: value, [`threads/t${(i * 7 + w) % 20_000}/n`]: value });
+          await p.then(() => void acked.set(key, value), () => undefined);
+        }
+      });
+      const before = acked.size;
+      await until(() => acked.size >= before + 300, 10_000);
+      const caught = await until(() => existsSync(join(store, 'snapshot.json.tmp')) || existsSync(join(store, 'log.tmp')), 10_000);
+      if (caught) compactions++;
+      const ackedAtKill = new Map(acked);
+      server.child.kill('SIGKILL');
+      await new Promise((r) => server.child.once('exit', r));
+      stop = true;
+      await c.close();
+      await Promise.race([Promise.all(writers), new Promise((r) => setTimeout(r, 2000))]);
+      server = await startCli(data, args);
+      const kept = ((await restGet(server.port, 'kept')) ?? {}) as Record<string, number>;
+      for (const [key, value] of ackedAtKill) expect(kept[key], key).toBe(value);
+      expect(Object.keys((await restGet(server.port, 'threads')) as object)).toHaveLength(20_000);
+      // What the next round may still see acknowledged is what is stored now.
+      acked.clear();
+      for (const [key, value] of Object.entries(kept)) acked.set(key, value);
+    }
+    expect(acked.size).toBeGreaterThanOrEqual(900);
+    expect(compactions).toBeGreaterThanOrEqual(2);
+    server.child.kill('SIGTERM');
+    expect(await new Promise((r) => server.child.once('exit', r))).toBe(0);
+  }, 60_000);
 });

@@ -1,9 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { serveConnection, UnfinishedMessages } from './connection';
+import type { FileOps } from './file-ops';
+import { DamagedStore } from './log-store';
 import { LongPolling } from './long-polling';
 import { Namespace } from './namespace';
 import { serveRest } from './rest';
@@ -23,6 +25,8 @@ export interface DatabaseServerOptions {
   messageStallMs?: number; // default 10 s: a multi-frame message whose next frame takes longer is ended with its connection (close 1008)
   messageDeadlineMs?: number; // default 60 s: a multi-part message not finished this long after its start is ended with its connection (close 1008)
   log?: (line: string) => void; // default console.error with a prefix
+  compactBytes?: number; // default 64 MiB: a namespace's log past this size is compacted into a new snapshot
+  files?: FileOps; // default the real file system; tests hand in a failing one
 }
 
 export interface DatabaseServer {
@@ -39,6 +43,7 @@ const DEFAULTS = {
   maxNamespaces: 50,
   maxUnfinishedChars: 256 * 1024 * 1024,
   messageStallMs: 10_000,
+  compactBytes: 64 * 1024 * 1024,
   messageDeadlineMs: 60_000,
   log: (line: string) => console.error(`[database] ${line}`),
 };
@@ -48,7 +53,6 @@ const MAX_MESSAGE_CHARS = 32 * 1024 * 1024;
 const MAX_WRITE_CHARS = 16 * 1024 * 1024;
 const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_LISTENS_PER_CLIENT = 10_000;
-const COMPACT_BYTES = 64 * 1024 * 1024;
 const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/;
 
 /**
@@ -71,6 +75,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     throw new Error(`startDatabaseServer: bad maxUnfinishedCharsPerConnection ${perConnection} (1 to maxUnfinishedChars)`);
   }
   if (!Number.isInteger(o.messageStallMs) || o.messageStallMs < 1) throw new Error(`startDatabaseServer: bad messageStallMs ${o.messageStallMs}`);
+  if (!Number.isInteger(o.compactBytes) || o.compactBytes < 1) throw new Error(`startDatabaseServer: bad compactBytes ${o.compactBytes}`);
   if (!Number.isInteger(o.messageDeadlineMs) || o.messageDeadlineMs < 1) throw new Error(`startDatabaseServer: bad messageDeadlineMs ${o.messageDeadlineMs}`);
   let rules: RulesFile | null = null;
   if (o.rulesFile !== undefined) {
@@ -90,14 +95,27 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       ns = new Namespace(name, {
         dataDir,
         rules,
-        compactBytes: COMPACT_BYTES,
+        compactBytes: o.compactBytes,
         maxListensPerClient: MAX_LISTENS_PER_CLIENT,
         log,
+        files: o.files,
       });
       namespaces.set(name, ns);
     }
     return ns;
   };
+  // What is stored is read before the port opens, so a damaged file stops the start.
+  for (const name of storedNamespaces(dataDir).slice(0, o.maxNamespaces)) {
+    try {
+      namespace(name);
+    } catch (e) {
+      if (!(e instanceof DamagedStore)) throw e;
+      await Promise.all([...namespaces.values()].map((ns) => ns.close()));
+      throw new Error(
+        `${e.message} Not starting; nothing was changed. To keep every record before the damage and move the damaged file aside, run: npm run database:recover -- ${dataDir}`,
+      );
+    }
+  }
   const ctx = {
     projectId: o.projectId,
     ownerToken: o.ownerToken,
@@ -181,8 +199,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
           ws.terminate();
         }));
         await Promise.all(closed);
-        // Requests still open (keep-alive ones, or replies held back by a failed
-        // log write) would keep server.close() waiting; they are cut at once.
+        // Requests still open (keep-alive ones, say) would keep
+        // server.close() waiting; they are cut at once.
         const stopped = new Promise<void>((done) => server.close(() => done()));
         server.closeAllConnections();
         await stopped;
@@ -191,6 +209,14 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return closing;
     },
   };
+}
+
+function storedNamespaces(dataDir: string): string[] {
+  if (!existsSync(dataDir)) return [];
+  return readdirSync(dataDir, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && NAMESPACE.test(d.name))
+    .map((d) => d.name)
+    .sort();
 }
 
 function pathOf(url: string | undefined): string {

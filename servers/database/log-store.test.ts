@@ -17,11 +17,11 @@ function fresh(): string {
 
 function open(dir: string, state: { value: unknown }, lines: string[] = [], compactBytes = 1 << 30) {
   let loaded: Loaded | null = null;
-  const store = LogStore.open(dir, { compactBytes, log: (l) => lines.push(l) }, (l) => (loaded = l), () => state.value);
+  const store = LogStore.open(dir, { compactBytes, log: (l) => lines.push(l) }, (l) => (loaded = l), () => [JSON.stringify(state.value)]);
   return { store, loaded: loaded! as Loaded };
 }
 
-const committed = (store: LogStore) => new Promise<void>((r) => store.afterCommit(r));
+const committed = (store: LogStore) => new Promise<void>((r) => store.afterCommit(() => r()));
 
 describe('log store', () => {
   it('replays acknowledged records after a restart', async () => {

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { startDatabaseServer } from './index';
 
 // npx tsx servers/database/main.ts --port 9000 --data .data/database --rules database.rules.json
+// (--compact-bytes N: compact a log past N bytes, 64 MiB unless given)
 const { values } = parseArgs({
   options: {
     host: { type: 'string' },
@@ -10,12 +11,18 @@ const { values } = parseArgs({
     rules: { type: 'string' },
     project: { type: 'string' },
     'owner-token': { type: 'string' },
+    'compact-bytes': { type: 'string' },
   },
 });
 
 const port = values.port === undefined ? undefined : Number(values.port);
 if (port !== undefined && !Number.isInteger(port)) {
   console.error(`--port must be a number, not ${values.port}`);
+  process.exit(2);
+}
+const compactBytes = values['compact-bytes'] === undefined ? undefined : Number(values['compact-bytes']);
+if (compactBytes !== undefined && !(Number.isInteger(compactBytes) && compactBytes > 0)) {
+  console.error(`--compact-bytes must be a positive number, not ${values['compact-bytes']}`);
   process.exit(2);
 }
 
@@ -27,6 +34,7 @@ try {
     rulesFile: values.rules,
     projectId: values.project,
     ownerToken: values['owner-token'],
+    compactBytes,
   });
   console.log(`Realtime database listening on ${server.url} (data in ${values.data}${values.rules ? `, rules ${values.rules}` : ', no rules'})`);
   let stopping = false;

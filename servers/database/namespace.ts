@@ -2,12 +2,14 @@ import { join } from 'node:path';
 import type { Identity, RulesAuth } from './auth';
 import { indexFor } from './child-index';
 import { ListenRegistry, type Listen } from './listen-registry';
-import { LogStore, type LogRecord } from './log-store';
+import type { FileOps } from './file-ops';
+import { LogStore, type LogRecord, type Stored } from './log-store';
 import { loadsAllData, queryJson, queryKeys, rulesQuery, type QuerySpec } from './query';
 import { canRead, canWrite, declaredIndexes, type RulesFile } from './rules';
 import type { PendingWrite } from './rules-data';
 import { resolveServerValues } from './server-values';
 import { fromJson, getAt, hashOf, setAt, toJson, withPriority, type Json, type Priority, type TreeNode } from './tree';
+import { treeText } from './tree-text';
 import { BadRequest, checkPriority, checkValue, MAX_DEPTH, parseWritePath } from './validate';
 
 /** A connected client as a database sees it. */
@@ -36,6 +38,7 @@ export interface NamespaceOptions {
   compactBytes: number;
   maxListensPerClient: number;
   log: (line: string) => void;
+  files?: FileOps;
 }
 
 const DENIED: Reply = { s: 'permission_denied', d: 'Permission denied' };
@@ -45,7 +48,8 @@ const OK: Reply = { s: 'ok', d: '' };
  * One database (one namespace): its tree, its durable store, its rules and the
  * listens of its clients. Every operation runs to completion synchronously, so
  * writes are applied, logged and fanned out in one order; what goes out to
- * clients waits until the writes before it are durable.
+ * clients waits until the writes before it are durable. Writes the disk does
+ * not take are undone, refused to their clients and never fanned out.
  */
 export class Namespace {
   readonly name: string;
@@ -56,6 +60,11 @@ export class Namespace {
   private readonly byClient = new Map<Peer, Map<string, Listen<Peer>>>();
   private readonly onDisconnect = new Map<Peer, DisconnectOp[]>();
   private readonly options: NamespaceOptions;
+  /** How to undo each applied write that is not yet durable, oldest first from `unstoredFrom`. */
+  private unstored: Undo[][] = [];
+  private unstoredFrom = 0;
+  /** What to answer instead of a reply (by its object) when the writes before it are not stored. */
+  private readonly ifUnstored = new WeakMap<object, () => Reply>();
 
   constructor(name: string, options: NamespaceOptions) {
     this.name = name;
@@ -63,12 +72,12 @@ export class Namespace {
     this.rules = options.rules;
     this.store = LogStore.open(
       join(options.dataDir, name),
-      { compactBytes: options.compactBytes, log: options.log },
+      { compactBytes: options.compactBytes, log: options.log, files: options.files },
       ({ snapshot, records }) => {
         this.root = fromJson(snapshot);
         for (const r of records) this.replay(r);
       },
-      () => toJson(this.root),
+      () => treeText(this.root),
     );
     if (this.rules) this.buildDeclaredIndexes(this.rules);
   }
@@ -87,7 +96,9 @@ export class Namespace {
   get(identity: Identity, path: string[], spec: QuerySpec): Reply {
     if (!this.mayRead(identity, path, spec)) return DENIED;
     const node = getAt(this.root, path);
-    return { s: 'ok', d: loadsAllData(spec) ? toJson(node) : queryJson(node, queryKeys(node, spec)) };
+    const reply: Reply = { s: 'ok', d: loadsAllData(spec) ? toJson(node) : queryJson(node, queryKeys(node, spec)) };
+    this.ifUnstored.set(reply, () => this.get(identity, path, spec));
+    return reply;
   }
 
   /** Starts a listen: sends the current data, then answers. */
@@ -107,13 +118,15 @@ export class Namespace {
     const listen: Listen<Peer> = { client: peer, path, spec, tag, query, keys: [] };
     mine.set(id, listen);
     this.listens.add(listen);
-    const node = getAt(this.root, path);
-    if (spec && tag !== null) {
-      listen.keys = queryKeys(node, spec);
-      this.deliver(peer, { a: 'd', b: { p: path.join('/'), d: queryJson(node, listen.keys), t: tag } });
-    } else {
-      this.deliver(peer, { a: 'd', b: { p: path.join('/'), d: toJson(node) } });
-    }
+    const initial = () => {
+      const node = getAt(this.root, path);
+      if (spec && tag !== null) {
+        listen.keys = queryKeys(node, spec);
+        return { a: 'd', b: { p: path.join('/'), d: queryJson(node, listen.keys), t: tag } };
+      }
+      return { a: 'd', b: { p: path.join('/'), d: toJson(node) } };
+    };
+    this.sendRead(peer, initial);
     return { s: 'ok', d: this.indexWarning(spec, path) };
   }
 
@@ -160,10 +173,12 @@ export class Namespace {
       if (hashOf(getAt(this.root, write.path)) !== hash) return { s: 'datastale', d: 'Transaction hash does not match' };
     }
     if (!this.mayWrite(identity, [write], now)) return DENIED;
+    const undo = this.undoOf(write.path, write.node === null);
     this.root = setAt(this.root, write.path, write.node);
     this.store.append({ op: 's', p: path.join('/'), d: write.logged });
+    this.applied(undo);
     this.fanOut(write.path, [write.path], 's');
-    return OK;
+    return this.written();
   }
 
   /** Applies a multi-path update ('m') atomically: all of it, or nothing. */
@@ -173,13 +188,16 @@ export class Namespace {
     if (writes.length === 0) return OK;
     if (!this.mayWrite(identity, writes, now)) return DENIED;
     const patch: Record<string, Json> = Object.create(null) as Record<string, Json>;
+    const undo: Undo[] = [];
     for (const w of writes) {
+      undo.push(...this.undoOf(w.path, w.node === null));
       this.root = setAt(this.root, w.path, w.node);
       patch[w.rel] = w.logged;
     }
     this.store.append({ op: 'm', p: path.join('/'), d: patch });
+    this.applied(undo);
     this.fanOut(path, writes.map((w) => w.path), 'm');
-    return OK;
+    return this.written();
   }
 
   /** Queues a write to run when this client goes away ('o', 'om'). */
@@ -224,14 +242,35 @@ export class Namespace {
     }
   }
 
-  /** Sends `message` to `peer` once every write applied so far is durable. */
+  /**
+   * Sends `message` to `peer` once every write applied so far is durable. When
+   * they are refused instead, a reply ({r, b}) to a write is sent as a refusal
+   * and one to a read is read again.
+   */
   deliver(peer: Peer, message: unknown): void {
-    this.store.afterCommit(() => peer.send(message));
+    const b = (message as { b?: unknown } | null)?.b;
+    const instead = typeof b === 'object' && b !== null ? this.ifUnstored.get(b) : undefined;
+    this.store.afterCommit((stored) => peer.send(stored || !instead ? message : { ...(message as object), b: instead() }));
   }
 
-  /** Runs `cb` once every write applied so far is durable. */
-  afterCommit(cb: () => void): void {
+  /** Runs `cb` once every write applied so far is durable (true), or refused (false). */
+  afterCommit(cb: Stored): void {
     this.store.afterCommit(cb);
+  }
+
+  /**
+   * Hands `read()` to `send` once every write applied so far is durable; when
+   * they are refused, reads again from what is stored.
+   */
+  whenStored<T>(read: () => T, send: (value: T) => void): void {
+    const value = read();
+    this.store.afterCommit((stored) => send(stored ? value : read()));
+  }
+
+  /** The reply to a write the disk did not take. */
+  refusal(): Reply {
+    const why = this.store.error?.message ?? 'the disk refused it';
+    return { s: 'unavailable', d: `the server could not store this write (${why}); try again later` };
   }
 
   /** May this identity read `path`? Exposed for the REST view. */
@@ -305,6 +344,77 @@ export class Namespace {
     return identity.kind === 'user' ? identity.auth : null;
   }
 
+  /** A write's reply: 'ok', or a refusal if the disk does not take it. */
+  private written(): Reply {
+    const reply: Reply = { s: 'ok', d: '' };
+    this.ifUnstored.set(reply, () => this.refusal());
+    return reply;
+  }
+
+  /**
+   * What to put back, in reverse order, to undo a write at `path`: the node at the
+   * highest place it changes, and for a removal the branches it leaves empty, which
+   * vanish with it (put back first, as they were, priorities included).
+   */
+  private undoOf(path: string[], removal: boolean): Undo[] {
+    let node = this.root;
+    // From this depth down, every branch on the path holds only the next one.
+    let alone = -1;
+    for (let i = 0; ; i++) {
+      // Below a leaf or an absent node the write makes new branches, so the leaf itself goes back.
+      if (i === path.length || !node || node.kind === 'leaf') {
+        const own: Undo = { path: path.slice(0, i), node };
+        if (!removal || i < path.length || !node || alone < 0) return [own];
+        // Each emptied branch is taken out of its parent: each goes back into it, the highest first.
+        const emptied: Undo[] = [];
+        for (let d = path.length - 1; d >= alone; d--) emptied.push({ path: path.slice(0, d), node: getAt(this.root, path.slice(0, d)) });
+        return [own, ...emptied];
+      }
+      if (node.children.size !== 1) alone = -1;
+      else if (alone < 0) alone = i;
+      node = node.children.get(path[i]!) ?? null;
+    }
+  }
+
+  /** Keeps a write's undo until it is durable; undoes it and all after it if the disk refuses it. */
+  private applied(undo: Undo[]): void {
+    this.unstored.push(undo);
+    this.store.afterCommit((stored) => {
+      if (!stored) return this.revert();
+      this.unstoredFrom++;
+      if (this.unstoredFrom === this.unstored.length) {
+        this.unstored = [];
+        this.unstoredFrom = 0;
+      }
+    });
+  }
+
+  /** Undoes every write that is not durable, newest first. */
+  private revert(): void {
+    for (let i = this.unstored.length - 1; i >= this.unstoredFrom; i--) {
+      const undo = this.unstored[i]!;
+      for (let j = undo.length - 1; j >= 0; j--) this.root = setAt(this.root, undo[j]!.path, undo[j]!.node);
+    }
+    this.unstored = [];
+    this.unstoredFrom = 0;
+    // Query listens compare with what their clients were last sent, which is what is stored.
+    for (const mine of this.byClient.values()) {
+      for (const l of mine.values()) if (l.spec && l.tag !== null) l.keys = queryKeys(getAt(this.root, l.path), l.spec);
+    }
+  }
+
+  /** Sends a change once it is durable; never when it is refused. */
+  private sendIfStored(peer: Peer, message: unknown): void {
+    this.store.afterCommit((stored) => {
+      if (stored) peer.send(message);
+    });
+  }
+
+  /** Sends what `read` gives now once it is durable, or what it gives then when the writes before it are refused. */
+  private sendRead(peer: Peer, read: () => unknown): void {
+    this.whenStored(read, (message) => peer.send(message));
+  }
+
   private replay(r: LogRecord): void {
     const path = r.p === '' ? [] : r.p.split('/');
     if (r.op === 's') {
@@ -340,7 +450,7 @@ export class Namespace {
     for (const [peer, list] of perClient) {
       const plain = list.filter((l) => l.tag === null);
       if (plain.some((l) => isPrefix(l.path, at))) {
-        this.deliver(peer, this.changeMessage(at, changed, op));
+        this.sendIfStored(peer, this.changeMessage(at, changed, op));
       } else {
         // Only the topmost listens need a message: it covers the listens below them.
         const paths = new Set(plain.map((l) => l.path.join('/')));
@@ -351,9 +461,9 @@ export class Namespace {
           seen.add(id);
           const below = changed.filter((c) => isPrefix(l.path, c));
           if (below.length && below.every((c) => c.length > l.path.length)) {
-            this.deliver(peer, this.changeMessage(l.path, below, 'm'));
+            this.sendIfStored(peer, this.changeMessage(l.path, below, 'm'));
           } else {
-            this.deliver(peer, { a: 'd', b: { p: id, d: toJson(getAt(this.root, l.path)) } });
+            this.sendIfStored(peer, { a: 'd', b: { p: id, d: toJson(getAt(this.root, l.path)) } });
           }
         }
       }
@@ -383,11 +493,11 @@ export class Namespace {
       if (touched.length === 0) return;
       const d: Record<string, Json> = Object.create(null) as Record<string, Json>;
       for (const c of touched) d[c.slice(l.path.length).join('/')] = toJson(getAt(this.root, c));
-      this.deliver(peer, { a: 'm', b: { p, d, t: l.tag } });
+      this.sendIfStored(peer, { a: 'm', b: { p, d, t: l.tag } });
       return;
     }
     l.keys = keys;
-    this.deliver(peer, { a: 'd', b: { p, d: queryJson(node, keys), t: l.tag } });
+    this.sendIfStored(peer, { a: 'd', b: { p, d: queryJson(node, keys), t: l.tag } });
   }
 
   /** The listen warning the client prints when a query's ordering has no `.indexOn`. */
@@ -416,6 +526,12 @@ function matching(node: TreeNode | null, pattern: string[]): TreeNode[] {
   const [head, ...rest] = pattern;
   if (head!.startsWith('$')) return [...node.children.values()].flatMap((c) => matching(c, rest));
   return matching(node.children.get(head!) ?? null, rest);
+}
+
+/** What a write replaced at `path`, to put back if the write is not stored. */
+interface Undo {
+  path: string[];
+  node: TreeNode | null;
 }
 
 /** A write, checked, with the node it leaves at `path` and the value its log record holds. */

@@ -59,12 +59,13 @@ export function serveRest(req: IncomingMessage, res: ServerResponse, ctx: RestCo
       const exportFormat = url.searchParams.get('format') === 'export';
       const shallow = url.searchParams.get('shallow') === 'true';
       if (shallow && !loadsAllData(spec)) return send(res, 400, { error: 'shallow cannot be mixed with query parameters' });
-      const value = shallow
-        ? shallowJson(ns.nodeAt(path))
-        : loadsAllData(spec)
-          ? ns.value(path, exportFormat)
-          : queryJson(ns.nodeAt(path), queryKeys(ns.nodeAt(path), spec));
-      ns.afterCommit(() => send(res, 200, value));
+      const read = () =>
+        shallow
+          ? shallowJson(ns.nodeAt(path))
+          : loadsAllData(spec)
+            ? ns.value(path, exportFormat)
+            : queryJson(ns.nodeAt(path), queryKeys(ns.nodeAt(path), spec));
+      ns.whenStored(read, (value) => send(res, 200, value));
     } catch (e) {
       if (e instanceof BadRequest || e instanceof SyntaxError) return send(res, 400, { error: (e as Error).message });
       throw e;
@@ -108,7 +109,11 @@ export function serveRest(req: IncomingMessage, res: ServerResponse, ctx: RestCo
       return send(res, 500, { error: 'internal error' });
     }
     if (result.s !== 'ok') return send(res, result.s === 'permission_denied' ? 401 : 400, { error: String(result.d) });
-    ns.afterCommit(() => (silent ? send(res, 204, undefined) : send(res, 200, answer)));
+    ns.afterCommit((stored) => {
+      if (!stored) send(res, 503, { error: String(ns.refusal().d) });
+      else if (silent) send(res, 204, undefined);
+      else send(res, 200, answer);
+    });
   });
 }
 

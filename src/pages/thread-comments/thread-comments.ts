@@ -212,7 +212,7 @@ export class ThreadCommentsPage implements OnInit {
     let data: CreatedComment | undefined;
     try {
       const { CommentCreatePage } = await import('../comment-create/comment-create');
-      const modal = await (await this.modalCtrl()).create({ component: CommentCreatePage, componentProps: { threadKey: this.threadKey() } });
+      const modal = await (await this.modalCtrl()).create({ component: CommentCreatePage, componentProps: { threadKey: this.threadKey() }, htmlAttributes: { 'aria-label': 'Шинэ хариулт' } });
       await modal.present();
       ({ data } = await modal.onDidDismiss<CreatedComment>());
     } catch (error) {
