@@ -12,6 +12,7 @@ import {
   push,
   query,
   ref,
+  remove,
   serverTimestamp,
   set,
   startAt,
@@ -640,6 +641,17 @@ export class DataService {
   /** Reads the comment `comments/<commentKey>` once, its votes included. */
   async getComment(commentKey: string): Promise<DataSnapshot> {
     return get(ref(this.db, `comments/${checkKey(commentKey, 'comment key')}`));
+  }
+
+  /** Reads the thread `threads/<threadKey>` once; its snapshot does not exist for an unknown key. */
+  getThread(threadKey: string): Promise<DataSnapshot> {
+    return get(ref(this.db, `threads/${checkKey(threadKey, 'thread key')}`));
+  }
+
+  /** Adds the thread to the user's saved threads, or takes it out of them. */
+  async setFavorite(uid: string, threadKey: string, saved: boolean): Promise<void> {
+    const favorite = ref(this.db, `users/${checkKey(uid, 'user id')}/favorites/${checkKey(threadKey, 'thread key')}`);
+    await (saved ? set(favorite, true) : remove(favorite));
   }
 
   /** Marks that the user's profile picture has been uploaded; not awaited, failures are logged. */
