@@ -1,8 +1,10 @@
 // A walk through every screen of the app as a citizen meets them: the two account screens,
 // then signed in the start tab and what it opens, the other tabs with their forms and alert,
-// the profile, the side menu and the biography. The accessibility tests check each stop.
+// the profile, the side menu and the biography; the citizen also moderates, so the walk ends
+// at the moderators' screen. The accessibility tests check each stop.
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type Stack, type Visit } from './harness';
+import { pushId } from '../servers/database/push-id';
+import { openApp, putData, type Stack, type Visit } from './harness';
 import { createForumUser, seedComment, seedThreads, type ForumUser } from './forum-support';
 
 /** The screens of the walk, in the order it reaches them. */
@@ -23,6 +25,7 @@ export const SCREENS = [
   'profile',
   'side menu',
   'biography',
+  'moderation',
 ] as const;
 
 export type Screen = (typeof SCREENS)[number];
@@ -60,11 +63,24 @@ export async function setTextScale(page: Page, scale: number): Promise<void> {
   await session.send('Page.setFontSizes', { fontSizes: { standard: DEFAULT_FONT_SIZE * scale, fixed: Math.round(13 * scale) } });
 }
 
-/** A citizen with a thread and a reply to read. */
+/** The title of the walk's thread, the one it opens. */
+const WALK_THREAD = 'Замын түгжрэлийг хэрхэн бууруулах вэ?';
+
+/**
+ * A citizen who is also a moderator, with a thread and a reply to read. The reply has a report,
+ * and a newer thread by someone else was hidden by the moderator and its reports dismissed, so
+ * the moderators' screen shows both kinds of entry.
+ */
 export async function seedForum(): Promise<ForumUser> {
   const user = await createForumUser('Saran', 'Саран-иргэн');
-  const keys = await seedThreads([{ number: 1, title: 'Замын түгжрэлийг хэрхэн бууруулах вэ?', comments: 0 }], user);
-  await seedComment(keys.get(1)!, user, 'Нийтийн тээврийг сайжруулах хэрэгтэй.');
+  const keys = await seedThreads([{ number: 1, title: WALK_THREAD, comments: 0 }, { number: 2, title: 'Зар сурталчилгаа энд байна', comments: 0, user: { uid: 'seed-author', username: 'Иргэн Батболд' } }], user);
+  const reply = await seedComment(keys.get(1)!, user, 'Нийтийн тээврийг сайжруулах хэрэгтэй.');
+  await putData(`moderators/${user.uid}`, true);
+  await putData(`reports/comments/${reply}/reporter`, { reason: 'Бусад', dateCreated: Date.now() });
+  await putData(`comments/${reply}/reports`, 1);
+  await putData(`threads/${keys.get(2)!}/hidden`, true);
+  await putData(`threads/${keys.get(2)!}/reports`, 0);
+  await putData(`moderationLog/${pushId()}`, { uid: user.uid, action: 'hide', target: keys.get(2)!, kind: 'thread', dateCreated: Date.now() });
   return user;
 }
 
@@ -159,10 +175,10 @@ export async function walkScreens(page: Page, user: ForumUser, visit: (screen: S
 
   await tabs.locator('ion-tab-button[tab="threads"]').click();
   const threads = tabs.locator('ion-tab[tab="threads"] page-threads');
-  await stop('forum list', page.locator('ion-app'), threads.locator('forum-thread'));
+  await stop('forum list', page.locator('ion-app'), threads.locator('forum-thread', { hasText: WALK_THREAD }));
   await form('new thread form', threads.locator('ion-fab-button.create-thread'), 'page-thread-create');
 
-  await threads.locator('forum-thread').click();
+  await threads.locator('forum-thread', { hasText: WALK_THREAD }).click();
   const replies = tabs.locator('ion-tab[tab="threads"] page-thread-comments');
   await stop('replies', replies, replies.locator('ion-card.comment'));
   await form('new reply form', replies.locator('ion-fab-button.create-comment'), 'page-comment-create');
@@ -179,6 +195,13 @@ export async function walkScreens(page: Page, user: ForumUser, visit: (screen: S
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
   const president = page.locator('ion-nav#content > page-president');
   await stop('biography', president, president.locator('.timeline li').first());
+  await back(president);
+
+  await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+  await menu.locator('ion-item.moderation-entry').click();
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+  const moderation = page.locator('ion-nav#content > page-moderation');
+  await stop('moderation', moderation, moderation.locator('ion-card.reported').nth(1));
 }
 
 /** What a finger can tap: buttons, links and the app's own tappable elements. */
