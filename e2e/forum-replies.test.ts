@@ -144,9 +144,10 @@ describe('replies', () => {
       expect(await device.page.locator('page-tabs ion-tab[tab="threads"] page-thread-comments').count()).toBe(1);
 
       const key = await seedComment(keys.get(1)!, bat, 'Өөрийн хариулт энд байна.');
+      // The replies page has an address of its own: the reload opens it again, over the list.
       await device.page.reload();
-      await device.page.locator('page-tabs ion-tab-button[tab="threads"]').click();
-      await openReplies({ ...device, threads: device.page.locator('page-tabs ion-tab[tab="threads"] page-threads') }, 'Хариултгүй сэдэв энд');
+      await repliesPage(device.page).locator('ion-content').waitFor();
+      await repliesPage(device.page).locator('ion-spinner').waitFor({ state: 'detached' });
       const mine = card(device.page, key);
       const up = mine.getByRole('button', { name: 'Дэмжих' });
       const down = mine.getByRole('button', { name: 'Эсэргүүцэх' });

@@ -139,18 +139,34 @@ export interface Visit {
   close(): Promise<void>;
 }
 
+/** How `openApp` sets up the browser before the app loads. */
+export interface OpenOptions {
+  serviceWorkers?: 'allow' | 'block';
+  /** Another server's copy of the app. */
+  url?: string;
+  /** The phone's colour scheme; light unless given. */
+  colorScheme?: 'light' | 'dark';
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Runs on the new context before the page opens. */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Runs on the new page before the app is loaded, e.g. to change the browser's settings. */
+  beforeLoad?: (page: Page) => Promise<void>;
+}
+
 /**
  * Opens the app in a new browser context (empty storage, phone-sized screen). The app's caching
  * worker runs as in production, so a reload within the visit can be answered from its cache;
  * `serviceWorkers: 'block'` keeps it out, for a test that changes the app's files while it runs.
  * `url` opens another server's copy of the app; `prepare` runs on the new context before the page opens.
  */
-export async function openApp(
-  stack: Stack,
-  path = '',
-  options: { serviceWorkers?: 'allow' | 'block'; url?: string; prepare?: (context: BrowserContext) => Promise<unknown> } = {},
-): Promise<Visit> {
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'mn-MN', serviceWorkers: options.serviceWorkers ?? 'allow' });
+export async function openApp(stack: Stack, path = '', options: OpenOptions = {}): Promise<Visit> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'mn-MN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+  });
   // This machine has no network: requests to anywhere but the local servers fail at once.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   await options.prepare?.(context);
@@ -177,6 +193,7 @@ export async function openApp(
     logs.push(`pageerror: ${err.message}`);
     times.push(Date.now());
   });
+  await options.beforeLoad?.(page);
   await page.goto((options.url ?? APP_URL) + path);
   return {
     context,

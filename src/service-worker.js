@@ -13,6 +13,10 @@ const CURRENT_CACHES = {
 // worker waits until no window of the app is open, then takes over at the next start; it does not
 // skip the wait, since a reload while it waited to take over the old worker's requests could hang.
 const OWN_SCRIPT = new URL('service-worker.js', self.registration.scope).href;
+// Every screen of the app has an address of its own, and each is the start page: opening one
+// (a shared link, a reload) with no network is answered with the stored start page.
+const START_PAGE = new URL('./', self.registration.scope).href;
+const isScreenAddress = (request) => request.mode === 'navigate' && request.url.startsWith(self.registration.scope) && !/\.[a-z0-9]+$/i.test(new URL(request.url).pathname);
 const OFFLINE_FILES = new URL('offline-files.json', self.registration.scope).href;
 // Files stored side by side at install: few enough that the app's own requests still get through.
 const STORES_AT_ONCE = 4;
@@ -78,7 +82,8 @@ self.addEventListener('fetch', (event) => {
     caches
       .open(CURRENT_CACHES['read-through'])
       .then((cache) =>
-        cache.match(event.request).then((stored) => {
+        cache.match(event.request).then(async (stored) => {
+          stored ??= isScreenAddress(event.request) ? await cache.match(START_PAGE) : undefined;
           if (stored) return stored;
           console.log(' No response for %s found in cache. About to fetch from network...', event.request.url);
           return fetch(event.request.clone()).then((response) => {

@@ -10,6 +10,8 @@
 // paint: what to shorten to bring it forward.
 // LIGHTHOUSE_THROTTLING=devtools throttles the browser itself instead of simulating (same profile):
 // slower to run, but every round trip the page waits for is really waited for.
+// LIGHTHOUSE_PATH=post/<id> audits the app opened at that address instead of its start (a shared
+// link); LIGHTHOUSE_SIGNED_IN_ONLY=1 runs the signed-in audits alone.
 // LIGHTHOUSE_PROTOCOL=h2 (the default) serves the app over HTTPS with HTTP/2, as a production host
 // does, with a certificate made for the run; http1 serves it as `npm start` does, plain HTTP/1.1.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,19 +33,33 @@ if (!Number.isInteger(runs) || runs < 1) throw new Error(`runs must be a positiv
 const throttling = throttlingMethod(process.env.LIGHTHOUSE_THROTTLING ?? 'simulate');
 const showPath = process.env.LIGHTHOUSE_LCP_PATH === '1';
 const protocol = protocolOf(process.env.LIGHTHOUSE_PROTOCOL ?? 'h2');
+const auditedPath = (process.env.LIGHTHOUSE_PATH ?? '').replace(/^\/+/, '');
+const signedInOnly = process.env.LIGHTHOUSE_SIGNED_IN_ONLY === '1';
+
 const chromePath = findChromium();
 if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 
 // The first screen is interactive when the sign-in screen has finished opening (signed out) or
-// the first slide's picture has been drawn (signed in); the page marks that moment.
+// the first slide's picture has been drawn (signed in), or, opened at a post's or decree's address,
+// once that page has come into view; the page marks that moment.
 const INTERACTIVE_MARK = 'first-screen-interactive';
 const MARK_INTERACTIVE = `(() => {
+  const atAddress = ${JSON.stringify(auditedPath !== '')};
   const mark = () => performance.getEntriesByName('${INTERACTIVE_MARK}').length || performance.mark('${INTERACTIVE_MARK}');
   document.addEventListener('ionModalDidPresent', (e) => {
     e.target.setAttribute('data-presented', '');
     if (e.target.classList.contains('sign-in-modal')) mark();
   }, true);
-  document.addEventListener('load', (e) => e.target instanceof HTMLImageElement && e.target.closest('page-start swiper-slide') && mark(), true);
+  if (atAddress) document.addEventListener('ionViewDidEnter', (e) => e.target.matches('page-post, page-postzarlig') && mark(), true);
+  else document.addEventListener('load', (e) => e.target instanceof HTMLImageElement && e.target.closest('page-start swiper-slide') && mark(), true);
+  // The element of the largest paint the browser saw, for the report.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const el = entry.element;
+      const page = el && el.closest('[class*="ion-page"]');
+      window.__largestPaint = el ? (page ? page.tagName.toLowerCase() + ' ' : '') + el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/).join('.') : '') + ' "' + (el.textContent || el.getAttribute('src') || '').trim().slice(0, 50) + '"' : 'unknown';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
 
 interface Goal {
@@ -70,6 +86,8 @@ interface Result {
   interactiveAt: number;
   benchmarkIndex: number;
   requests: number;
+  /** The element of the largest paint the browser saw (Lighthouse's own audit of it fails on this machine). */
+  lcpElement: string;
   largest: Transfer[];
   accessibilityFailures: string[];
 }
@@ -106,7 +124,8 @@ try {
   }
   console.log(`App served at ${appUrl} (${protocol === 'h2' ? 'HTTPS, HTTP/2' : 'HTTP/1.1'})`);
   await warmUp();
-  for (const signedIn of [false, true]) {
+  if (auditedPath) console.log(`Audited address: /${auditedPath}`);
+  for (const signedIn of signedInOnly ? [true] : [false, true]) {
     const results: Result[] = [];
     for (let i = 0; i < runs; i++) results.push(await audit(signedIn, `${signedIn ? 'signed-in' : 'signed-out'}-${i + 1}`));
     allMet = report(signedIn ? 'Signed in' : 'Signed out', results) && allMet;
@@ -145,7 +164,7 @@ async function audit(signedIn: boolean, name: string): Promise<Result> {
     return await withChrome(profile, async (page, port) => {
       if (signedIn) await dropCopies(page);
       const result = await lighthouse(
-        appUrl,
+        appUrl + auditedPath,
         {
           port,
           output: 'json',
@@ -165,7 +184,8 @@ async function audit(signedIn: boolean, name: string): Promise<Result> {
         mkdirSync(reports, { recursive: true });
         writeFileSync(join(reports, `${name}.json`), JSON.stringify(result.lhr));
       }
-      return summarise(result.lhr);
+      const largestPaint = (await page.evaluate(() => (window as unknown as { __largestPaint?: string }).__largestPaint)) ?? 'unknown';
+      return { ...summarise(result.lhr), lcpElement: largestPaint };
     });
   } finally {
     rmSync(profile, { recursive: true, force: true });
@@ -305,6 +325,7 @@ function summarise(lhr: Lhr): Result {
     interactiveAt,
     benchmarkIndex: lhr.environment.benchmarkIndex,
     requests: items.length,
+    lcpElement: 'unknown',
     largest: [...items]
       .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
       .slice(0, 5)
@@ -330,6 +351,7 @@ function report(title: string, results: Result[]): boolean {
   }
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
   for (const row of rows) console.log('  ' + row.map((cell, c) => cell.padEnd(widths[c]!)).join('  ').trimEnd());
+  console.log(`  Largest paint's element (median run): ${middle.lcpElement}`);
   console.log('  Five largest transfers (median run):');
   for (const t of middle.largest) console.log(`    ${kb(t.bytes).padStart(9)}  ${shortUrl(t.url)}`);
   if (middle.accessibilityFailures.length) console.log(`  Accessibility audits failed: ${middle.accessibilityFailures.join(', ')}`);

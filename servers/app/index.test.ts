@@ -46,6 +46,11 @@ describe('app server', () => {
   it.each([
     ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/threads', 200, 'text/html; charset=utf-8', 'no-cache'],
+    // The app's own addresses are its screens: each is the start page.
+    ['/post/12', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/zarlig/305?from=share', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/thread/-NvXy3kQ9a8b7c6d5e4f', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/forum', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/main-ABCDEF12.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/chunk-B-rd415Y.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/service-worker.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],

@@ -104,6 +104,27 @@ describe('REST API answers', () => {
     },
     { name: 'comments past the last page are 200 []', path: 'comments?post=217&page=3', status: 200, headers: { 'x-wp-total': '13' }, check: (body) => expect(body).toEqual([]) },
     { name: 'a post without comments', path: 'comments?post=100&page=1', status: 200, headers: { 'x-wp-total': '0', 'x-wp-totalpages': '0' }, check: (body) => expect(body).toEqual([]) },
+    {
+      name: 'search matches a word in any case, Cyrillic included, within the category',
+      path: `posts?categories=21&search=${encodeURIComponent('МАЛЧДЫН')}`,
+      status: 200,
+      headers: { 'x-wp-total': '1', 'x-wp-totalpages': '1' },
+      check: (body) => expect(body.map((post: any) => post.title.rendered)).toEqual(['Малчдын улсын зөвлөгөөн Төв аймагт болов']),
+    },
+    {
+      name: 'every word of a search must be found, each in the title, excerpt or content',
+      path: `posts?per_page=100&search=${encodeURIComponent('уулзлаа  иргэдтэй')}`,
+      status: 200,
+      check: (body) => {
+        expect(body.length).toBeGreaterThan(0);
+        for (const post of body) {
+          const text = (post.title.rendered + post.excerpt.rendered + post.content.rendered).toLowerCase();
+          expect(text).toContain('уулзлаа');
+          expect(text).toContain('иргэдтэй');
+        }
+      },
+    },
+    { name: 'a search without a match is 200 [] with zero totals', path: `posts?categories=21&search=${encodeURIComponent('жирафф')}`, status: 200, headers: { 'x-wp-total': '0', 'x-wp-totalpages': '0' }, check: (body) => expect(body).toEqual([]) },
     { name: 'the API index', path: '../../', status: 200, check: (body) => expect(body.namespaces).toContain('wp/v2') },
   ];
 

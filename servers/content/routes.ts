@@ -71,7 +71,7 @@ export function answerApi(route: string, query: URLSearchParams, sample: SampleC
           (!args.author?.length || args.author.includes(post.author)) &&
           (!args.include?.length || args.include.includes(post.id)) &&
           !args.exclude?.includes(post.id) &&
-          (!args.search || (post.title + post.content).toLowerCase().includes(args.search.toLowerCase())),
+          matchesSearch(post, args.search),
       );
       posts = sortPosts(posts, args.orderby, args.order, args.include);
       return paginate(posts.map(render), args.page, args.per_page, link, { pastEndFails: true });
@@ -166,6 +166,17 @@ export function answerApi(route: string, query: URLSearchParams, sample: SampleC
     default:
       throw noRoute();
   }
+}
+
+/**
+ * WordPress's search: the words of `search` (split on white space) must each appear in the
+ * title, the excerpt or the content, case-insensitively; an empty search matches everything.
+ */
+function matchesSearch(post: SamplePost, search: string | undefined): boolean {
+  const words = (search ?? '').toLocaleLowerCase().split(/\s+/).filter((word) => word !== '');
+  if (words.length === 0) return true;
+  const fields = [post.title, post.excerpt, post.content].map((field) => field.toLocaleLowerCase());
+  return words.every((word) => fields.some((field) => field.includes(word)));
 }
 
 function ok(body: unknown): ApiAnswer {

@@ -237,6 +237,37 @@ describe("moderators' actions", () => {
     await expect((await as('r1')).getReportedItems()).rejects.toThrow(/Permission denied/i);
   });
 
+  it('keeps a hidden item listed after its reports are dismissed, newest hidden first, until it is shown again', async () => {
+    const older = await threadWithReply('hidden-a', 'hidden-b');
+    const newer = await threadWithReply('hidden-c', 'hidden-c');
+    const moderator = await as('moderator');
+    await (await as('r1')).reportItem('comment', older.commentKey, 'Доромжилсон', 'r1');
+    await moderator.setHidden('comment', older.commentKey, true, 'moderator');
+    await moderator.dismissReports('comment', older.commentKey, 'moderator');
+    await (await as('r1')).reportItem('thread', newer.threadKey, 'Спам', 'r1');
+    await moderator.setHidden('thread', newer.threadKey, true, 'moderator');
+    // Hidden, shown again: the log names it, but it is no longer hidden.
+    await moderator.setHidden('thread', older.threadKey, true, 'moderator');
+    await moderator.setHidden('thread', older.threadKey, false, 'moderator');
+    const ours = (items: Awaited<ReturnType<DataService['getHiddenItems']>>) =>
+      items.filter((item) => [older.threadKey, older.commentKey, newer.threadKey].includes(item.key)).map(({ kind, key, reports, hidden }) => ({ kind, key, reports, hidden }));
+
+    expect((await moderator.getReportedItems()).map((item) => item.key)).not.toContain(older.commentKey);
+    expect(ours(await moderator.getHiddenItems())).toEqual([
+      { kind: 'thread', key: newer.threadKey, reports: 1, hidden: true },
+      { kind: 'comment', key: older.commentKey, reports: 0, hidden: true },
+    ]);
+    expect((await moderator.getHiddenItems()).find((item) => item.key === older.commentKey)).toMatchObject({
+      author: { uid: 'hidden-b', username: username('hidden-b') },
+      text: 'Хариулт hidden-b-аас ирлээ.',
+      reasons: {},
+    });
+
+    await moderator.setHidden('comment', older.commentKey, false, 'moderator');
+    expect(ours(await moderator.getHiddenItems())).toEqual([{ kind: 'thread', key: newer.threadKey, reports: 1, hidden: true }]);
+    await expect((await as('r1')).getHiddenItems()).rejects.toThrow(/Permission denied/i);
+  });
+
   it("hears a thread's hiding and edits live", async () => {
     const { threadKey } = await threadWithReply('watched', 'watched');
     const seen: (Thread | null)[] = [];

@@ -405,6 +405,8 @@ export function ruleCases(u: Users): RuleCase[] {
     { name: 'a profile at sign-up', as: 'carol', ops: [{ kind: 'set', path: `users/${u.carol}`, value: profile }], allowed: true, expect: { path: `users/${u.carol}/username`, value: profile.username } },
     { name: 'the picture flag on one\'s own profile', as: 'alice', ops: [{ kind: 'update', path: `users/${u.alice}`, value: { image: true } }], allowed: true, expect: { path: `users/${u.alice}/image`, value: true } },
     { name: 'a favourite thread', as: 'alice', ops: [{ kind: 'set', path: `users/${u.alice}/favorites/${KEYS.thread}`, value: true }], allowed: true },
+    { name: 'a favourite taken out again', as: 'alice', ops: [{ kind: 'set', path: `users/${u.alice}/favorites/${KEYS.thread}`, value: true }, { kind: 'remove', path: `users/${u.alice}/favorites/${KEYS.thread}` }], allowed: true },
+    { name: 'another user\'s favourite taken out', as: 'bob', ops: [{ kind: 'remove', path: `users/${u.alice}/favorites/${KEYS.thread}` }], allowed: false },
     { name: 'another user\'s profile', as: 'carol', ops: [{ kind: 'set', path: `users/${u.alice}`, value: profile }], allowed: false },
     { name: 'another user\'s picture flag', as: 'bob', ops: [{ kind: 'update', path: `users/${u.alice}`, value: { image: true } }], allowed: false },
     { name: 'a profile written over', as: 'alice', ops: [{ kind: 'set', path: `users/${u.alice}`, value: { username: 'Өөр нэртэй хүн', dateOfBirth: '1990-04-01' } }], allowed: false },

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,6 +31,7 @@ import { StatusBarService } from '../shared/services/device/status-bar.service';
 import { EventsService, type Unsubscribe } from '../shared/services/events.service';
 import { FirstScreenService, whenIdle } from '../shared/services/first-screen.service';
 import { SqliteService } from '../shared/services/sqlite.service';
+import { AddressService } from './address.service';
 import { RootNavService } from './root-nav.service';
 
 /** How long a connect notice waits before the backend client goes online. */
@@ -94,7 +95,9 @@ export class ForumApp implements AfterViewInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly browser = inject(BrowserService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreenService);
+  private readonly address = inject(AddressService);
   // The signed-in user, and whether the forum's client may be loaded yet (the first screen is up).
   private signedInUid: string | null = null;
   private dataWanted = false;
@@ -113,6 +116,7 @@ export class ForumApp implements AfterViewInit {
     // Registered before any platform-ready step; the first report comes right after.
     this.destroyRef.onDestroy(
       this.auth.onAuthStateChanged((user) => {
+        this.address.authChanged(user !== null);
         this.signedInUid = user?.uid ?? null;
         this.moderator.set(false);
         this.checkModerator();
@@ -223,6 +227,7 @@ export class ForumApp implements AfterViewInit {
       this.withData(() => undefined);
       this.checkModerator();
       this.startAnalytics();
+      this.watchForLinks();
     });
     this.statusBar.styleDefault().catch((error: unknown) => console.error('Unable to style the status bar:', error));
     this.watchForConnection();
@@ -259,6 +264,16 @@ export class ForumApp implements AfterViewInit {
     }
   }
 
+  // A phone hands the links that open the app to the app itself.
+  private watchForLinks(): void {
+    this.keep(
+      import('../shared/services/device/app-links.service').then(({ AppLinksService }) =>
+        this.injector.get(AppLinksService).onOpen((url) => this.address.open(url)),
+      ),
+      'Unable to watch for links:',
+    );
+  }
+
   private startAnalytics(): void {
     // An empty property id is how a deployment turns analytics off: no failure to report.
     if (!SETTINGS.analyticsPropertyId) return;
@@ -284,10 +299,10 @@ export class ForumApp implements AfterViewInit {
     this.browser.open(url).catch((error: unknown) => console.error('Unable to open the page:', error));
   }
 
-  private keep(subscription: Promise<Unsubscribe>): void {
+  private keep(subscription: Promise<Unsubscribe>, failure = 'Unable to watch the network:'): void {
     subscription.then(
       (end) => this.destroyRef.onDestroy(end),
-      (error: unknown) => console.error('Unable to watch the network:', error),
+      (error: unknown) => console.error(failure, error),
     );
   }
 }

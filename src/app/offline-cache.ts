@@ -1,4 +1,5 @@
 import { isDevMode } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 
 /** The read-through cache worker, at the web root so that it serves the whole app. */
 export const CACHING_WORKER = 'service-worker.js';
@@ -11,9 +12,22 @@ export const CACHING_WORKER = 'service-worker.js';
  * listed, screens never opened included, and then takes the page over; from then on the app starts
  * with no network. On later starts everything already goes through the worker; the start only
  * asks whether a new release has come. Development builds register no worker.
+ *
+ * A phone build carries its files inside the app itself, so it registers no worker either, and
+ * removes one left by an earlier release: a worker there would go on serving the previous
+ * release's code after a store update, beside the new release's plugins.
  */
-export function startOfflineCache(container: ServiceWorkerContainer | undefined = navigator.serviceWorker, startAfter: Promise<unknown> = Promise.resolve()): void {
-  if (isDevMode() || !container) return;
+export function startOfflineCache(
+  container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+  startAfter: Promise<unknown> = Promise.resolve(),
+  native = Capacitor.isNativePlatform(),
+): void {
+  if (!container) return;
+  if (native) {
+    void unregisterAll(container);
+    return;
+  }
+  if (isDevMode()) return;
   const loaded = new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
@@ -49,4 +63,14 @@ function installed(container: ServiceWorkerContainer, registration: ServiceWorke
       if (worker.state === 'redundant') reject(new Error('the caching worker could not store the app'));
     });
   });
+}
+
+/** Removes every worker registered for this origin; failures are logged, never thrown. */
+export async function unregisterAll(container: ServiceWorkerContainer): Promise<void> {
+  try {
+    const registrations = await container.getRegistrations();
+    await Promise.all(registrations.map((registration) => registration.unregister()));
+  } catch (error: unknown) {
+    console.error('Unable to remove the caching worker:', error);
+  }
 }

@@ -1,6 +1,7 @@
 import { Injector } from '@angular/core';
 import { AuthService } from '../shared/services/auth.service';
 import { SqliteService } from '../shared/services/sqlite.service';
+import { AddressService } from './address.service';
 import { createSharedServices } from './start-up';
 
 describe('createSharedServices', () => {
@@ -11,6 +12,7 @@ describe('createSharedServices', () => {
       providers: [
         { provide: AuthService, useFactory: created('auth service') },
         { provide: SqliteService, useFactory: created('sqlite service') },
+        { provide: AddressService, useValue: {} },
       ],
     });
     const done = createSharedServices(injector).then(() => order.push('root component may start'));

@@ -2,6 +2,7 @@ import { type EnvironmentProviders, Injector, inject, provideAppInitializer } fr
 import { nextTask } from '../shared/next-task';
 import { AuthService } from '../shared/services/auth.service';
 import { SqliteService } from '../shared/services/sqlite.service';
+import { AddressService } from './address.service';
 
 /**
  * Start-up in steps, each a task of its own, so that a slow phone answers input in between: the
@@ -20,6 +21,8 @@ export function createSharedServices(injector: Injector): Promise<void> {
     .then(() => {
       injector.get(AuthService);
       injector.get(SqliteService);
+      // Reads the address the app was opened at, once.
+      injector.get(AddressService);
     })
     .then(nextTask);
 }

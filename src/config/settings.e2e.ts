@@ -14,4 +14,5 @@ export const SETTINGS: AppSettings = {
     storage: { host: '127.0.0.1', port: 19199 },
   },
   wordpressUrl: 'http://127.0.0.1:18200/',
+  shareBaseUrl: 'http://127.0.0.1:18100/',
 };

@@ -29,6 +29,8 @@ export const LOCAL_SETTINGS: AppSettings = {
     law: 'https://www.legalinfo.mn/',
     dans: 'https://www.shilendans.gov.mn/',
   },
+  // Empty: links are shared under the address the app is opened at (phones get no app links).
+  shareBaseUrl: '',
   contactNumber: '+976 11 000000',
   app: { name: 'Ерөнхийлөгчийн Тамгын газар', shortName: 'Тамгын газар' },
 };

@@ -26,6 +26,8 @@ export interface AppSettings {
   social: { facebook: string; twitter: string; youtube: string; googleplus: string };
   /** Outside pages opened from the side menu. */
   links: { tamga: string; law: string; dans: string };
+  /** The app's public address (scheme and host, and a path if it is served under one): shared links point under it; empty shares under the address the app is opened at. */
+  shareBaseUrl: string;
   /** The contact number shown on the profile page. */
   contactNumber: string;
   /** The app's name where it is installed: in full, and short, under its icon on a phone's home screen. */

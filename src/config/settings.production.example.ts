@@ -28,6 +28,7 @@ export const SETTINGS: AppSettings = {
     law: 'https://www.legalinfo.mn/',
     dans: 'https://www.shilendans.gov.mn/',
   },
+  shareBaseUrl: 'https://app.president.mn/',
   contactNumber: '+976 11 000000',
   app: { name: 'Ерөнхийлөгчийн Тамгын газар', shortName: 'Тамгын газар' },
 };

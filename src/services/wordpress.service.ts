@@ -35,11 +35,20 @@ export function featuredImageSize(post: WpPost): { width: number | null; height:
 export class WordpressService {
   private readonly http = inject(HttpClient);
 
-  /** One page of posts, newest first, 10 a page; of one category unless `categoryId` is absent or 0. */
-  getRecentPosts(categoryId?: number | null, page = 1): Promise<WpPost[]> {
+  /**
+   * One page of posts, newest first, 10 a page; of one category unless `categoryId` is absent or 0;
+   * with `search`, only the posts that hold each of its words (the site's own search).
+   */
+  getRecentPosts(categoryId?: number | null, page = 1, search?: string): Promise<WpPost[]> {
     let path = 'posts?_embed&page=' + page;
     if (categoryId) path += '&categories=' + categoryId;
+    if (search) path += '&search=' + encodeURIComponent(search);
     return this.get<WpPost[]>(path);
+  }
+
+  /** One post by its id, with the same embedded objects as the feeds' posts. */
+  getPost(postId: number): Promise<WpPost> {
+    return this.get<WpPost>('posts/' + postId + '?_embed');
   }
 
   /** One page of a post's comments, 10 a page. */

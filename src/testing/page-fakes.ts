@@ -1,6 +1,7 @@
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Provider } from '@angular/core';
+import { SavedService } from '../shared/services/saved.service';
 import { WordpressService, type WpCategory, type WpComment, type WpPost, type WpUser } from '../services/wordpress.service';
 
 /**
@@ -27,7 +28,7 @@ export class FakeWordpress {
   }
 
   // Arguments are recorded as passed, so a test sees whether a page number was given.
-  getRecentPosts(...args: [categoryId?: number | null, page?: number]): Promise<WpPost[]> {
+  getRecentPosts(...args: [categoryId?: number | null, page?: number, search?: string]): Promise<WpPost[]> {
     return this.call('getRecentPosts', ...args);
   }
   getComments(...args: [postId: number, page?: number]): Promise<WpComment[]> {
@@ -85,8 +86,25 @@ export class FakeNav {
 }
 
 /** Providers that put the fakes in place of the real services. */
-export function fakeProviders(fakes: { wordpress: FakeWordpress; loading: FakeLoading; nav: FakeNav }): Provider[] {
+/** Saved items on the phone: none at first; saving and unsaving succeed and are recorded. */
+export class FakeSaved {
+  readonly saved = new Set<string>();
+  isSaved(kind: string, id: string | number): Promise<boolean> {
+    return Promise.resolve(this.saved.has(`${kind} ${id}`));
+  }
+  savePost(kind: string, post: WpPost): Promise<void> {
+    this.saved.add(`${kind} ${post.id}`);
+    return Promise.resolve();
+  }
+  remove(kind: string, id: string | number): Promise<void> {
+    this.saved.delete(`${kind} ${id}`);
+    return Promise.resolve();
+  }
+}
+
+export function fakeProviders(fakes: { wordpress: FakeWordpress; loading: FakeLoading; nav: FakeNav; saved?: FakeSaved }): Provider[] {
   return [
+    { provide: SavedService, useValue: fakes.saved ?? new FakeSaved() },
     { provide: WordpressService, useValue: fakes.wordpress },
     { provide: LoadingController, useValue: fakes.loading },
     { provide: IonNav, useValue: fakes.nav },

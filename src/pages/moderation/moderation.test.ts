@@ -23,8 +23,10 @@ const item = (key: string, extra: Partial<ReportedItem> = {}): ReportedItem => (
 
 class FakeModeration {
   queue: ReportedItem[] = [];
+  hiddenQueue: ReportedItem[] = [];
   connected = true;
   readonly getReportedItems = vi.fn(async () => this.queue);
+  readonly getHiddenItems = vi.fn(async () => this.hiddenQueue);
   readonly setHidden = vi.fn(async (..._args: unknown[]) => undefined);
   readonly dismissReports = vi.fn(async (..._args: unknown[]) => undefined);
   readonly setBlocked = vi.fn(async (..._args: unknown[]) => undefined);
@@ -54,8 +56,9 @@ describe('ModerationPage', () => {
     vi.restoreAllMocks();
   });
 
-  async function open(queue: ReportedItem[]): Promise<void> {
+  async function open(queue: ReportedItem[], hiddenQueue: ReportedItem[] = []): Promise<void> {
     data.queue = queue;
+    data.hiddenQueue = hiddenQueue;
     fixture = TestBed.createComponent(ModerationPage);
     fixture.detectChanges();
     await redraw();
@@ -100,8 +103,8 @@ describe('ModerationPage', () => {
     expect(el().querySelector('.notice')?.textContent?.trim() ?? null).toBe(says);
   });
 
-  it('a failed read says so instead of an empty queue, and a pull reads again', async () => {
-    data.getReportedItems.mockRejectedValueOnce(permissionDenied());
+  it.each(['getReportedItems', 'getHiddenItems'] as const)('a failed read (%s) says so instead of an empty queue, and a pull reads again', async (read) => {
+    data[read].mockRejectedValueOnce(permissionDenied());
     await open([item('-Na')]);
     expect(el().querySelector('.notice')!.textContent!.trim()).toBe('Мэдэгдлүүдийг уншиж чадсангүй. Доош татаж дахин оролдоно уу.');
     const refresher = { complete: vi.fn() };
@@ -126,6 +129,32 @@ describe('ModerationPage', () => {
     await open([item('-Na'), item('-Nb')]);
     await tap(cards()[0]!, 'ion-button.dismiss');
     expect(data.dismissReports).toHaveBeenCalledWith('comment', '-Na', 'uid-mod');
+    expect(cards().map((c) => c.dataset['key'])).toEqual(['-Nb']);
+  });
+
+  it('lists the hidden items without reports after the reported ones, each item once', async () => {
+    const hiddenReported = item('-Nb', { hidden: true, reports: 2 });
+    await open([item('-Na', { reports: 3 }), hiddenReported], [item('-Nc', { hidden: true, reports: 0, reasons: {} }), hiddenReported]);
+    expect(cards().map((c) => c.dataset['key'])).toEqual(['-Na', '-Nb', '-Nc']);
+    const last = cards()[2]!;
+    expect(text(last, 'ion-card-subtitle')).toBe('Хариулт · 0 мэдэгдэл · Нуусан');
+    expect(text(last, 'ion-button.toggle-hidden')).toBe('Дахин харуулах');
+    // No reports are left to dismiss.
+    expect(last.querySelector('ion-button.dismiss')).toBeNull();
+  });
+
+  it('a hidden item stays after its reports are dismissed, and leaves once shown again', async () => {
+    await open([item('-Na', { hidden: true, reports: 2, reasons: { Спам: 2 } }), item('-Nb')]);
+    await tap(cards()[0]!, 'ion-button.dismiss');
+    expect(data.dismissReports).toHaveBeenCalledWith('comment', '-Na', 'uid-mod');
+    const [kept] = cards();
+    expect(kept!.dataset['key']).toBe('-Na');
+    expect(text(kept!, 'ion-card-subtitle')).toBe('Хариулт · 0 мэдэгдэл · Нуусан');
+    expect(kept!.querySelectorAll('.reasons li')).toHaveLength(0);
+    expect(kept!.querySelector('ion-button.dismiss')).toBeNull();
+
+    await tap(kept!, 'ion-button.toggle-hidden');
+    expect(data.setHidden).toHaveBeenLastCalledWith('comment', '-Na', false, 'uid-mod');
     expect(cards().map((c) => c.dataset['key'])).toEqual(['-Nb']);
   });
 

@@ -49,8 +49,8 @@ export interface ReasonCount {
 
 /**
  * The moderators' queue: every reported thread and reply, most reported first, with the reasons
- * given, the author and the words; each can be hidden or shown again, its reports dismissed, and
- * its author blocked or unblocked. The backend's rules let only moderators do any of it.
+ * given, the author and the words, then the hidden items without reports, newest hidden first;
+ * each can be hidden or shown again, its reports dismissed, and its author blocked or unblocked. The backend's rules let only moderators do any of it.
  */
 @Component({
   selector: 'page-moderation',
@@ -94,7 +94,8 @@ export class ModerationPage implements OnInit {
   /** Reads the queue again. */
   async load(): Promise<void> {
     try {
-      this.items.set(await this.data.getReportedItems());
+      const [reported, hidden] = await Promise.all([this.data.getReportedItems(), this.data.getHiddenItems()]);
+      this.items.set([...reported, ...hidden.filter((item) => !reported.some((r) => sameItem(r, item)))]);
       this.failed.set(false);
     } catch (error) {
       console.error('Unable to read the reported items:', error);
@@ -114,18 +115,18 @@ export class ModerationPage implements OnInit {
     return REPORT_REASONS.filter((reason) => (item.reasons[reason] ?? 0) > 0).map((reason) => ({ reason, count: item.reasons[reason]! }));
   }
 
-  /** Hides the item from everyone, or shows it again. */
+  /** Hides the item from everyone, or shows it again; shown again without reports, it leaves the screen. */
   toggleHidden(item: ReportedItem): Promise<void> {
     const hidden = !item.hidden;
     return this.act(item, (uid) => this.data.setHidden(item.kind, item.key, hidden, uid), (list) =>
-      list.map((i) => (i.kind === item.kind && i.key === item.key ? { ...i, hidden } : i)),
+      list.flatMap((i) => (!sameItem(i, item) ? [i] : hidden || i.reports > 0 ? [{ ...i, hidden }] : [])),
     );
   }
 
-  /** Drops the item's reports: it leaves the queue. */
+  /** Drops the item's reports: it leaves the queue, unless it is hidden and so stays to be shown again. */
   dismiss(item: ReportedItem): Promise<void> {
     return this.act(item, (uid) => this.data.dismissReports(item.kind, item.key, uid), (list) =>
-      list.filter((i) => !(i.kind === item.kind && i.key === item.key)),
+      list.flatMap((i) => (!sameItem(i, item) ? [i] : i.hidden ? [{ ...i, reports: 0, reasons: {} }] : [])),
     );
   }
 
@@ -167,3 +168,4 @@ export class ModerationPage implements OnInit {
 }
 
 const busyKey = (item: ReportedItem) => `${item.kind}/${item.key}`;
+const sameItem = (a: ReportedItem, b: ReportedItem) => a.kind === b.kind && a.key === b.key;

@@ -1,10 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
+import type { Provider } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { PostPage } from '../post/post';
 import { ProfilePage } from '../profile/profile';
 import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../../testing/page-fakes';
-import { NewsPage } from './news';
+import { NetworkService } from '../../shared/services/device/network.service';
+import { NewsPage, SEARCH_DEBOUNCE_MS } from './news';
 
 describe('NewsPage', () => {
   let wordpress: FakeWordpress;
@@ -13,11 +15,11 @@ describe('NewsPage', () => {
   let fixture: ComponentFixture<NewsPage>;
   let page: NewsPage;
 
-  function create(params: { id?: number; title?: string } = {}): void {
+  function create(params: { id?: number; title?: string } = {}, providers: Provider[] = []): void {
     wordpress = new FakeWordpress();
     loading = new FakeLoading();
     nav = new FakeNav();
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), ...fakeProviders({ wordpress, loading, nav })] });
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), ...fakeProviders({ wordpress, loading, nav }), ...providers] });
     fixture = TestBed.createComponent(NewsPage);
     for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
     page = fixture.componentInstance;
@@ -127,6 +129,18 @@ describe('NewsPage', () => {
     expect(again.args).toEqual([21, 4]);
   });
 
+  it('a scroll that comes after the paging ended, before the scroll is switched off, asks for nothing', async () => {
+    create();
+    await show();
+    wordpress.take('getRecentPosts').resolve(posts(100, 25));
+    await render();
+    await scrollToEnd((call) => call.reject(new Error('rest_post_invalid_page_number')));
+    let completed = 0;
+    await page.doInfinite({ target: { complete: async () => void (completed += 1) } } as unknown as InfiniteScrollCustomEvent);
+    expect(wordpress.calls).toEqual([]);
+    expect(completed).toBe(1);
+  });
+
   it('a failed first page leaves no indicator, shows a message, and the next showing asks again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     create();
@@ -137,5 +151,96 @@ describe('NewsPage', () => {
     expect(element().querySelector('.failure')?.textContent).toContain('Мэдээ ачаалж чадсангүй');
     await show();
     expect(wordpress.take('getRecentPosts').args).toEqual([21]);
+  });
+
+  describe('search', () => {
+    let connected: boolean;
+
+    function createWithSearch(): void {
+      connected = true;
+      create({}, [{ provide: NetworkService, useValue: { status: async () => ({ connected, connectionType: connected ? 'wifi' : 'none' }) } }]);
+    }
+    const notes = () => [...element().querySelectorAll('.search-note')].map((note) => note.textContent?.trim());
+    const titles = () => [...element().querySelectorAll('ion-card .title')].map((title) => title.textContent);
+    /** Types `text` a key at a time, faster than the debounce, and lets the debounce run out. */
+    async function type(text: string): Promise<void> {
+      for (let i = 1; i <= text.length; i += 1) {
+        page.searchChanged(text.slice(0, i));
+        vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS / 4);
+      }
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+      await render();
+    }
+
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it('a typed word is one request for its first page in the category; clearing brings the feed back without asking', async () => {
+      createWithSearch();
+      await show();
+      wordpress.take('getRecentPosts').resolve(posts(100, 10));
+      await render();
+      await type('шүүгч');
+      expect(wordpress.calls.map((call) => call.args)).toEqual([[21, 1, 'шүүгч']]);
+      wordpress.take('getRecentPosts').resolve([samplePost(7, { title: { rendered: 'Шүүгчийг томилох тухай' } })]);
+      await render();
+      expect(titles()).toEqual(['Шүүгчийг томилох тухай']);
+
+      page.searchChanged('');
+      await render();
+      expect(titles()).toHaveLength(10);
+      expect(wordpress.calls).toEqual([]);
+    });
+
+    it('says "Илэрц олдсонгүй" when nothing matches', async () => {
+      createWithSearch();
+      await show();
+      wordpress.take('getRecentPosts').resolve(posts(100, 10));
+      await type('жирафф');
+      wordpress.take('getRecentPosts').resolve([]);
+      await render();
+      expect(notes()).toEqual(['Илэрц олдсонгүй']);
+      expect(titles()).toEqual([]);
+    });
+
+    it('offline, says the search needs the network and asks nothing', async () => {
+      createWithSearch();
+      await show();
+      wordpress.take('getRecentPosts').resolve(posts(100, 10));
+      connected = false;
+      await type('хууль');
+      expect(wordpress.calls).toEqual([]);
+      expect(notes()).toEqual(['Хайлт хийхэд интернет холболт хэрэгтэй.']);
+    });
+
+    it('only the latest search is shown, whatever order the answers come in', async () => {
+      createWithSearch();
+      await show();
+      wordpress.take('getRecentPosts').resolve([]);
+      await type('малчин');
+      const first = wordpress.take('getRecentPosts');
+      await type('малчид');
+      const second = wordpress.take('getRecentPosts');
+      expect(second.args).toEqual([21, 1, 'малчид']);
+      second.resolve([samplePost(2, { title: { rendered: 'Малчдын зөвлөгөөн' } })]);
+      await render();
+      first.resolve([samplePost(1, { title: { rendered: 'Хуучин хайлт' } })]);
+      await render();
+      expect(titles()).toEqual(['Малчдын зөвлөгөөн']);
+    });
+
+    it('pages on through the results as the feed does, and stops at a short page', async () => {
+      createWithSearch();
+      await show();
+      wordpress.take('getRecentPosts').resolve([]);
+      await type('уулзлаа');
+      wordpress.take('getRecentPosts').resolve(posts(100, 10));
+      await render();
+      const next = await scrollToEnd((call) => call.resolve(posts(90, 3)));
+      expect(next.args).toEqual([21, 2, 'уулзлаа']);
+      expect(next.completed).toBe(1);
+      expect(titles()).toHaveLength(13);
+      expect(page.search()?.more).toBe(false);
+    });
   });
 });

@@ -1,12 +1,14 @@
-import { computed, Directive, inject, input, signal } from '@angular/core';
+import { computed, Directive, ElementRef, HostListener, inject, input, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { AddressService } from '../../app/address.service';
 import { WORDPRESS_URL } from '../../config/wordpress';
 import { AuthenticationService } from '../../services/authentication.service';
 import { plainText, withSiteAddresses } from '../../services/site-html';
 import { featuredImageSize, siteDate, WordpressService, type WpCategory, type WpComment, type WpPost } from '../../services/wordpress.service';
+import { NetworkService } from '../../shared/services/device/network.service';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { withLoading } from '../../shared/with-loading';
 import { ScreenLoader } from '../../shared/screen-loader';
@@ -25,8 +27,14 @@ export abstract class PostDetail {
   protected readonly authentication = inject(AuthenticationService);
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(IonNav);
+  private readonly address = inject(AddressService);
+  private readonly network = inject(NetworkService);
   private readonly screens = inject(ScreenLoader);
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** The first part of the page's address: `/post/<id>` or `/zarlig/<id>`. */
+  abstract readonly addressKind: 'post' | 'zarlig';
   /** Whether the page shows the post's featured picture. */
   abstract readonly showPicture: boolean;
   /** The colour of the page's own buttons, to read on its background. */
@@ -34,6 +42,10 @@ export abstract class PostDetail {
 
   /** Navigation parameter: the post object, handed over whole. */
   readonly item = input.required<WpPost>();
+  /** Navigation parameter: true when `item` is the copy saved on the phone. */
+  readonly savedCopy = input(false);
+  /** True while a saved copy is shown for want of the network. */
+  readonly offline = signal(false);
 
   readonly post = signal<WpPost | undefined>(undefined);
   /** The header's title: the title's text alone, never its markup. */
@@ -65,7 +77,28 @@ export abstract class PostDetail {
 
   /** Each showing, also on coming back, reloads the author, categories and comments. */
   ionViewWillEnter(): void {
+    this.address.show(this.addressPath());
     void this.load();
+  }
+
+  ionViewWillLeave(): void {
+    this.address.hide(this.addressPath());
+  }
+
+  /**
+   * A link to a place in the post (`href="#..."`) stays on the post. The app's start page sets its
+   * base address, against which such a link would leave the post's own address for the start; and
+   * the places it names lose their ids to the sanitizer.
+   */
+  @HostListener('click', ['$event'])
+  stayOnInPageLink(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest?.('a[href^="#"]');
+    if (link && this.host.contains(link)) event.preventDefault();
+  }
+
+  /** The page's own address. */
+  addressPath(): string {
+    return `/${this.addressKind}/${this.item().id}`;
   }
 
   async load(): Promise<void> {
@@ -75,6 +108,13 @@ export abstract class PostDetail {
     const post = this.item();
     // The post itself is there already: it shows at once, whatever the indicator does.
     this.post.set(post);
+    // A saved copy has all it shows; offline, the site is not asked for the rest.
+    if (this.savedCopy() && !(await this.connected())) {
+      this.offline.set(true);
+      this.loadingNow = false;
+      return;
+    }
+    this.offline.set(false);
     try {
       await withLoading(this.loading, async () => {
         // All three at once; none is taken unless all three come.
@@ -96,6 +136,13 @@ export abstract class PostDetail {
     } finally {
       this.loadingNow = false;
     }
+  }
+
+  private connected(): Promise<boolean> {
+    return this.network.status().then(
+      (status) => status.connected,
+      () => true,
+    );
   }
 
   /** Appends the next page of comments; a failed page leaves the button to try again. */

@@ -93,6 +93,17 @@ describe.each([
     expect(body.textContent).toContain('холбоос');
   });
 
+  it('a link to a place in the post leaves the page where it is; other links are left alone', async () => {
+    fixture.componentRef.setInput('item', { ...POST, content: { rendered: '<p><a class="to-part" href="#part-2">2-р хэсэг</a><a class="to-top" href="#">Дээш</a><a class="away" href="https://www.example.mn/">Сайт</a></p>' } });
+    await show();
+    const click = (selector: string) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      element().querySelector(selector)!.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([click('.to-part'), click('.to-top'), click('.away')]).toEqual([true, true, false]);
+  });
+
   it('takes the three results only when all have come, whatever their order', async () => {
     await show();
     const author = wordpress.take('getAuthor');

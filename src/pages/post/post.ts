@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { BackButtonComponent } from '../../shared/components/back-button';
+import { PostActionsComponent } from '../../shared/components/post-actions';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,9 +16,10 @@ import { PostDetail } from './post-detail';
   selector: 'page-post',
   templateUrl: 'post.html',
   styleUrl: 'post.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonIcon, IonBadge, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonIcon, IonBadge, IonButton, PostActionsComponent],
 })
 export class PostPage extends PostDetail {
+  readonly addressKind: 'post' | 'zarlig' = 'post';
   readonly showPicture: boolean = true;
   readonly buttonColor: string | undefined = 'light';
 }

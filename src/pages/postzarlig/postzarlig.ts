@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { BackButtonComponent } from '../../shared/components/back-button';
+import { PostActionsComponent } from '../../shared/components/post-actions';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,9 +16,10 @@ import { PostDetail } from '../post/post-detail';
   selector: 'page-postzarlig',
   templateUrl: '../post/post.html',
   styleUrls: ['../post/post.scss', 'postzarlig.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonIcon, IonBadge, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonIcon, IonBadge, IonButton, PostActionsComponent],
 })
 export class PostzarligPage extends PostDetail {
+  readonly addressKind: 'post' | 'zarlig' = 'zarlig';
   readonly showPicture: boolean = false;
   readonly buttonColor: string | undefined = undefined;
 }

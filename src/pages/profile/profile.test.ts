@@ -1,3 +1,4 @@
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { SETTINGS } from '../../config/settings';
@@ -42,6 +43,7 @@ describe('ProfilePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ useSetInputAPI: true }),
+        { provide: IonNav, useValue: { push: () => Promise.resolve(true) } },
         { provide: AuthService, useValue: { getLoggedInUser: () => ACCOUNT, signOut } },
         {
           provide: DataService,

@@ -11,6 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -95,6 +96,7 @@ export class ProfilePage {
   private readonly camera = inject(CameraService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly toastCtrl = inject(ToastController);
+  private readonly nav = inject(IonNav);
   // Answers of an earlier load that arrive after a reload are dropped.
   private generation = 0;
 
@@ -190,6 +192,12 @@ export class ProfilePage {
   /** Stores `file` as the user's picture, then shows the profile again with it. */
   async startUploading(file: Blob): Promise<void> {
     if (await this.pictures.startUploading(file, 'Uploading image..')) this.reload();
+  }
+
+  /** Opens the items saved on this phone. */
+  async openSaved(): Promise<void> {
+    const { SavedPage } = await import('../saved/saved');
+    await this.nav.push(SavedPage);
   }
 
   /** Loads everything again. */

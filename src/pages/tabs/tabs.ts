@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, viewChild, type Type } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild, viewChildren, type AfterViewInit, type Type } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -6,13 +6,18 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { AddressService, type TabScreen, type TabsHost } from '../../app/address.service';
+import type { TabName } from '../../shared/app-address';
 import { nextTask } from '../../shared/next-task';
 import { CHECK_CONNECTION, ScreenLoader } from '../../shared/screen-loader';
 import { EventsService } from '../../shared/services/events.service';
 import { StartPage } from '../start/start';
 import { TabContainerComponent } from './tab-container';
 
-export type TabName = 'start' | 'news' | 'vote' | 'threads';
+export type { TabName } from '../../shared/app-address';
+
+/** The tabs in the order of their stacks in the template. */
+const TAB_ORDER: readonly TabName[] = ['start', 'news', 'vote', 'threads'];
 
 // Only the first tab's screen comes with the first download; the others load when first selected.
 const LAZY_ROOTS: Record<Exclude<TabName, 'start'>, () => Promise<Type<unknown>>> = {
@@ -31,7 +36,7 @@ const LAZY_ROOTS: Record<Exclude<TabName, 'start'>, () => Promise<Type<unknown>>
   styleUrl: 'tabs.scss',
   imports: [TabContainerComponent, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonNav, IonButton],
 })
-export class TabsPage {
+export class TabsPage implements AfterViewInit, TabsHost {
   /** The forum tab's badge: empty shows none, otherwise a count in decimal digits. */
   readonly newThreads = signal('');
   /** The start tab's screen, made a task after the tab bar itself. */
@@ -44,15 +49,34 @@ export class TabsPage {
   readonly checkConnection = CHECK_CONNECTION;
   /** The tab container. */
   readonly tabRef = viewChild.required<TabContainerComponent>('forumTabs');
+  /** The four tabs' stacks, in tab order. */
+  readonly navs = viewChildren(IonNav);
+  private readonly navElements = viewChildren(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   private readonly lazyRoots = { news: this.newsPage, vote: this.votePage, threads: this.threadsPage };
   private readonly events = inject(EventsService);
   private readonly screens = inject(ScreenLoader);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly address = inject(AddressService);
 
   constructor() {
     this.startListening();
     void nextTask().then(() => this.startPage.set(StartPage));
+  }
+
+  ngAfterViewInit(): void {
+    this.address.attachTabs(this);
+    this.destroyRef.onDestroy(() => this.address.detachTabs(this));
+  }
+
+  /** Selects `tab` and, when given, pushes `screen` over the tab's root once that root is there. */
+  async openOnTab(tab: TabName, screen?: TabScreen): Promise<void> {
+    await this.tabWillChange(tab);
+    await this.tabRef().select(tab);
+    if (!screen) return;
+    const index = TAB_ORDER.indexOf(tab);
+    await whenRooted(this.navElements()[index]!.nativeElement);
+    await this.navs()[index]!.push(screen.component, screen.params, { animated: false });
   }
 
   /** Counts `thread:created` on the badge and clears it on `threads:viewed`, for as long as this tab bar lives. */
@@ -78,6 +102,7 @@ export class TabsPage {
    * the tab says so with a way to try again, and the next selection tries again too.
    */
   async tabWillChange(tab: string): Promise<void> {
+    if (TAB_ORDER.includes(tab as TabName)) this.address.tabChanged(tab as TabName);
     if (!isLazyTab(tab) || this.lazyRoots[tab]()) return;
     try {
       this.lazyRoots[tab].set(await LAZY_ROOTS[tab]());
@@ -88,6 +113,13 @@ export class TabsPage {
       void this.screens.checkConnection();
     }
   }
+}
+
+// A root set later would replace whatever was pushed before it.
+async function whenRooted(nav: HTMLIonNavElement): Promise<void> {
+  const changed = new Promise<void>((resolve) => nav.addEventListener('ionNavDidChange', () => resolve(), { once: true }));
+  if (await nav.getActive()) return;
+  await changed;
 }
 
 function isLazyTab(tab: string): tab is keyof typeof LAZY_ROOTS {

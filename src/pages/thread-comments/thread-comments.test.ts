@@ -7,11 +7,12 @@ import type { ForumItem, ItemChange } from '../../shared/item-actions';
 import { ITEM_ACTIONS } from '../../shared/item-actions-loader';
 import { BlockedError, type Thread, type UserRef } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
+import { SavedService } from '../../shared/services/saved.service';
 import { DataService } from '../../shared/services/data.service';
 import { ItemsService } from '../../shared/services/items.service';
 import { MappingsService, type StoredComment } from '../../shared/services/mappings.service';
 import { FakeModals, FakeToasts, modalProviders, snapshot } from '../../testing/forum-fakes';
-import { settle } from '../../testing/page-fakes';
+import { FakeSaved, settle } from '../../testing/page-fakes';
 import { ThreadCommentsPage } from './thread-comments';
 
 // The avatar has its own tests; here it only has to take its user.
@@ -50,6 +51,7 @@ class FakeData {
   private answer!: { resolve(value: unknown): void; reject(error: unknown): void };
   readonly getThreadComments = vi.fn(() => new Promise((resolve, reject) => (this.answer = { resolve, reject })));
   readonly voteComment = vi.fn(async () => undefined);
+  readonly getThread = vi.fn(() => new Promise(() => undefined));
   /** What a re-read of each comment gives. */
   readonly nodes = new Map<string, StoredComment>();
   readonly getComment = vi.fn(async (key: string) => snapshot(this.nodes.get(key) ?? null));
@@ -86,6 +88,7 @@ describe('ThreadCommentsPage', () => {
         MappingsService,
         ItemsService,
         { provide: DataService, useValue: data },
+        { provide: SavedService, useValue: new FakeSaved() },
         { provide: AuthService, useValue: { getLoggedInUser: () => ({ uid: 'uid-me', email: 'me@example.mn' }) } },
         ...modalProviders({ modals, toasts }),
         {

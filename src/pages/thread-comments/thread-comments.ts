@@ -19,7 +19,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, create, ellipsisHorizontal } from 'ionicons/icons';
+import { AddressService } from '../../app/address.service';
 import { BackButtonComponent } from '../../shared/components/back-button';
+import { ThreadActionsComponent } from '../../shared/components/thread-actions';
 import { ThreadComponent } from '../../shared/components/thread-card';
 import { UserAvatarComponent } from '../../shared/components/user-avatar';
 import { DELETED_TEXT, EDITED_MARK, FOLDED_TEXT, SHOW_ANYWAY_TEXT, foldOf, type Fold } from '../../shared/forum-folding';
@@ -73,6 +75,7 @@ const VOTE_REFUSED_TOAST_MS = 3000;
     IonFabButton,
     ThreadComponent,
     UserAvatarComponent,
+    ThreadActionsComponent,
   ],
 })
 export class ThreadCommentsPage implements OnInit {
@@ -111,6 +114,7 @@ export class ThreadCommentsPage implements OnInit {
   private readonly modalCtrl = inject(MODAL_CONTROLLER);
   private readonly toastCtrl = inject(ToastController);
   private readonly injector = inject(Injector);
+  private readonly address = inject(AddressService);
   private readonly actions = inject(ITEM_ACTIONS);
   private readonly destroyRef = inject(DestroyRef);
   // Replies written here before the first read came; the read, sent earlier, does not hold them.
@@ -135,6 +139,19 @@ export class ThreadCommentsPage implements OnInit {
       // The spinner stays; the next visit reads again.
       (error: unknown) => console.error('Unable to read the replies:', error),
     );
+  }
+
+  ionViewWillEnter(): void {
+    this.address.show(this.addressPath());
+  }
+
+  ionViewWillLeave(): void {
+    this.address.hide(this.addressPath());
+  }
+
+  /** The page's own address. */
+  addressPath(): string {
+    return `/thread/${this.threadKey()}`;
   }
 
   /** Stores the signed-in user's vote, then reads the reply again for its fresh counts. */
@@ -195,7 +212,7 @@ export class ThreadCommentsPage implements OnInit {
     let data: CreatedComment | undefined;
     try {
       const { CommentCreatePage } = await import('../comment-create/comment-create');
-      const modal = await (await this.modalCtrl()).create({ component: CommentCreatePage, componentProps: { threadKey: this.threadKey() } });
+      const modal = await (await this.modalCtrl()).create({ component: CommentCreatePage, componentProps: { threadKey: this.threadKey() }, htmlAttributes: { 'aria-label': 'Шинэ хариулт' } });
       await modal.present();
       ({ data } = await modal.onDidDismiss<CreatedComment>());
     } catch (error) {

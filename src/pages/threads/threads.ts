@@ -319,7 +319,7 @@ export class ThreadsPage {
     let created: CreatedThread | undefined;
     try {
       const { ThreadCreatePage } = await import('../thread-create/thread-create');
-      const modal = await (await this.modals()).create({ component: ThreadCreatePage });
+      const modal = await (await this.modals()).create({ component: ThreadCreatePage, htmlAttributes: { 'aria-label': 'Шинэ сэдэв' } });
       await modal.present();
       created = (await modal.onDidDismiss<CreatedThread>()).data;
     } catch (error) {

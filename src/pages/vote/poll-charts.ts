@@ -1,4 +1,5 @@
 import { ArcElement, Chart, DoughnutController, Legend, Tooltip, type ChartConfiguration } from 'chart.js';
+import { prefersReducedMotion } from '../../shared/reduced-motion';
 
 // Only what a doughnut with a legend needs, so the poll tab's download stays small.
 Chart.register(DoughnutController, ArcElement, Legend, Tooltip);
@@ -15,7 +16,6 @@ export type Figures = readonly [number, number, number];
 
 /** The doughnut of one card: one data set with an empty label, no segment borders, a white legend. */
 export function doughnutConfig(figures: Figures, onDrawn: () => void): ChartConfiguration<'doughnut'> {
-  const reduceMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
   return {
     type: 'doughnut',
     data: {
@@ -23,11 +23,17 @@ export function doughnutConfig(figures: Figures, onDrawn: () => void): ChartConf
       datasets: [{ label: '', data: [...figures], backgroundColor: ANSWERS.map((a) => a.colour), borderWidth: 0 }],
     },
     options: {
-      animation: reduceMotion ? false : undefined,
-      plugins: { legend: { display: true, labels: { color: 'white', font: { size: 8 }, padding: 8 } } },
+      animation: prefersReducedMotion() ? false : undefined,
+      plugins: { legend: { display: true, labels: { color: 'white', font: { size: legendFontSize() }, padding: 8 } } },
     },
     plugins: [{ id: 'drawn', afterRender: () => onDrawn() }],
   };
+}
+
+/** The legend's text size: 12 px at the default text size, growing with the phone's setting. */
+export function legendFontSize(): number {
+  const root = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 16 ? Math.round(root * 0.75) : 12;
 }
 
 /** Draws a doughnut of `figures` on `canvas`. */

@@ -80,7 +80,22 @@ describe('doughnutConfig', () => {
     expect(config.type).toBe('doughnut');
     expect(config.data.labels).toEqual(['Дэмжсэн', 'Дэмжээгүй', 'Мэдэхгүй']);
     expect(config.data.datasets).toEqual([{ label: '', data: [7, 23, 56], backgroundColor: ['#ffc705', '#fe2020', '#ff7800'], borderWidth: 0 }]);
-    expect(config.options?.plugins?.legend).toEqual({ display: true, labels: { color: 'white', font: { size: 8 }, padding: 8 } });
+    expect(config.options?.plugins?.legend).toEqual({ display: true, labels: { color: 'white', font: { size: 12 }, padding: 8 } });
+  });
+
+  // The phone's text size reaches the page as the root element's font size.
+  it.each([
+    ['the default text size', '16px', 12],
+    ['a smaller text size', '12px', 12],
+    ['150 % text', '24px', 18],
+    ['200 % text', '32px', 24],
+  ])('the legend reads at least 12 px and follows %s', (_, rootSize, legendSize) => {
+    document.documentElement.style.fontSize = rootSize;
+    try {
+      expect(doughnutConfig([7, 23, 56], () => undefined).options?.plugins?.legend?.labels?.font).toEqual({ size: legendSize });
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
   });
 
   it('describes an empty poll without dividing by zero', () => {

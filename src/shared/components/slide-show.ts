@@ -1,4 +1,5 @@
 import { afterNextRender, Directive, ElementRef, inject } from '@angular/core';
+import { prefersReducedMotion } from '../reduced-motion';
 import { FirstScreenService } from '../services/first-screen.service';
 
 // The slide show's code loads after the start screen has drawn, which keeps it out of
@@ -11,12 +12,14 @@ const loadSwiper = () =>
     throw error;
   }));
 
-// The pager lives in the slide show's shadow root, so its styles go in with it.
+// The pager lives in the slide show's shadow root, so its styles go in with it. Each dot is
+// drawn 8 px wide in a touch area 44 px high and up to 44 px wide, as many as fit side by side.
 const PAGER_STYLES = `
-.swiper-pagination { position: absolute; left: 0; right: 0; bottom: 8px; z-index: 10; text-align: center; pointer-events: none; }
-.swiper-pagination-bullet { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%;
-  background: var(--slide-show-bullet, #ffffff); opacity: 0.5; pointer-events: auto; cursor: pointer; }
-.swiper-pagination-bullet-active { opacity: 1; background: var(--slide-show-bullet-active, #ffd54f); }
+.swiper-pagination { position: absolute; left: 0; right: 0; bottom: 0; z-index: 10; display: flex; justify-content: center; pointer-events: none; }
+.swiper-pagination-bullet { position: relative; flex: 0 1 44px; height: 44px; pointer-events: auto; cursor: pointer; }
+.swiper-pagination-bullet::after { content: ''; position: absolute; left: 50%; top: 50%; width: 8px; height: 8px; margin: -4px 0 0 -4px;
+  border-radius: 50%; background: var(--slide-show-bullet, #ffffff); opacity: 0.5; }
+.swiper-pagination-bullet-active::after { opacity: 1; background: var(--slide-show-bullet-active, #ffd54f); }
 `;
 
 /**
@@ -34,6 +37,8 @@ export class SlideShowDirective {
         // Set once the element is defined, so the values reach its own properties.
         Object.assign(element, {
           modules: [Pagination],
+          // With reduced motion a tap on the pager changes the slide at once, without sliding.
+          speed: prefersReducedMotion() ? 0 : 300,
           pagination: { clickable: true },
           observer: true,
           observeSlideChildren: true,

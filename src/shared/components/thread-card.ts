@@ -108,19 +108,19 @@ import { UserAvatarComponent } from './user-avatar';
     }
     .author {
       margin: 0;
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 500;
       color: var(--ion-text-color, #000);
       overflow-wrap: anywhere;
     }
     .date {
       margin: 2px 0 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--ion-color-medium, #666);
     }
     .title {
       margin: 0 0 6px;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: bold;
       color: var(--ion-text-color, #000);
       overflow-wrap: anywhere;

@@ -12,6 +12,7 @@ import {
   push,
   query,
   ref,
+  remove,
   serverTimestamp,
   set,
   startAt,
@@ -533,35 +534,73 @@ export class DataService {
       ...Object.entries(reports.threads ?? {}).map(([key, byUser]) => ['thread', key, byUser] as [ItemKind, string, typeof byUser]),
       ...Object.entries(reports.comments ?? {}).map(([key, byUser]) => ['comment', key, byUser] as [ItemKind, string, typeof byUser]),
     ];
+    const authorBlocked = this.blockedLookup();
+    const items = await Promise.all(wanted.map(([kind, key, byUser]) => this.readModeratedItem(kind, key, byUser, authorBlocked)));
+    return items.filter((item): item is ReportedItem => item !== null).sort((a, b) => b.reports - a.reports);
+  }
+
+  /**
+   * The items a moderator has hidden and not shown again, newest hidden first, whether or not
+   * they still have reports; for moderators only. They are found through the moderation log,
+   * which records every hide and show; items that no longer exist are left out.
+   */
+  async getHiddenItems(): Promise<ReportedItem[]> {
+    // "hide" and "show" sit next to each other among the actions, so one range reads both.
+    const lines = await get(query(ref(this.db, 'moderationLog'), orderByChild('action'), startAt('hide'), endAt('show')));
+    const latest = new Map<string, { kind: ItemKind; key: string; action: unknown; at: number; logKey: string }>();
+    lines.forEach((child) => {
+      const line = child.val() as { action?: unknown; kind?: unknown; target?: unknown; dateCreated?: unknown } | null;
+      const kind = line?.kind;
+      const key = line?.target;
+      if ((kind !== 'thread' && kind !== 'comment') || typeof key !== 'string' || !isKey(key)) return;
+      const id = `${kind}/${key}`;
+      const at = typeof line!.dateCreated === 'number' ? line!.dateCreated : 0;
+      const logKey = child.key!;
+      const seen = latest.get(id);
+      // The last word on an item is its latest line by server time; push keys order lines of the same millisecond.
+      if (!seen || at > seen.at || (at === seen.at && logKey > seen.logKey)) latest.set(id, { kind, key, action: line!.action, at, logKey });
+    });
+    const hidden = [...latest.values()].filter((line) => line.action === 'hide').sort((a, b) => b.at - a.at);
+    const authorBlocked = this.blockedLookup();
+    const items = await Promise.all(hidden.map(({ kind, key }) => this.readModeratedItem(kind, key, {}, authorBlocked)));
+    return items.filter((item): item is ReportedItem => item !== null && item.hidden);
+  }
+
+  // Whether an author is blocked, each asked once per listing.
+  private blockedLookup(): (uid: string) => Promise<boolean> {
     const blocked = new Map<string, Promise<boolean>>();
-    const authorBlocked = (uid: string) => {
+    return (uid: string) => {
       if (!blocked.has(uid)) blocked.set(uid, this.isBlocked(uid).catch(() => false));
       return blocked.get(uid)!;
     };
-    const items = await Promise.all(
-      wanted.map(async ([kind, key, byUser]): Promise<ReportedItem | null> => {
-        const stored = (await get(ref(this.db, itemPath(kind, key)))).val() as (StoredThread & StoredComment) | null;
-        if (stored === null || typeof stored !== 'object') return null;
-        const reasons: Partial<Record<ReportReason, number>> = {};
-        for (const report of Object.values(byUser ?? {})) {
-          const reason = report?.reason as ReportReason;
-          if (REPORT_REASONS.includes(reason)) reasons[reason] = (reasons[reason] ?? 0) + 1;
-        }
-        const author = { uid: stored.user?.uid ?? '', username: stored.user?.username ?? null };
-        return {
-          kind,
-          key,
-          threadKey: kind === 'thread' ? key : stored.thread,
-          reports: typeof stored.reports === 'number' ? stored.reports : Object.keys(byUser ?? {}).length,
-          reasons,
-          hidden: stored.hidden === true,
-          author,
-          authorBlocked: author.uid !== '' && (await authorBlocked(author.uid)),
-          text: kind === 'thread' ? `${stored.title ?? ''}\n${stored.question ?? ''}` : (stored.text ?? ''),
-        };
-      }),
-    );
-    return items.filter((item): item is ReportedItem => item !== null).sort((a, b) => b.reports - a.reports);
+  }
+
+  // One entry of the moderators' screen, from the item as stored and its reports; null once it is gone.
+  private async readModeratedItem(
+    kind: ItemKind,
+    key: string,
+    byUser: Record<string, { reason?: unknown }>,
+    authorBlocked: (uid: string) => Promise<boolean>,
+  ): Promise<ReportedItem | null> {
+    const stored = (await get(ref(this.db, itemPath(kind, key)))).val() as (StoredThread & StoredComment) | null;
+    if (stored === null || typeof stored !== 'object') return null;
+    const reasons: Partial<Record<ReportReason, number>> = {};
+    for (const report of Object.values(byUser ?? {})) {
+      const reason = report?.reason as ReportReason;
+      if (REPORT_REASONS.includes(reason)) reasons[reason] = (reasons[reason] ?? 0) + 1;
+    }
+    const author = { uid: stored.user?.uid ?? '', username: stored.user?.username ?? null };
+    return {
+      kind,
+      key,
+      threadKey: kind === 'thread' ? key : stored.thread,
+      reports: typeof stored.reports === 'number' ? stored.reports : Object.keys(byUser ?? {}).length,
+      reasons,
+      hidden: stored.hidden === true,
+      author,
+      authorBlocked: author.uid !== '' && (await authorBlocked(author.uid)),
+      text: kind === 'thread' ? `${stored.title ?? ''}\n${stored.question ?? ''}` : (stored.text ?? ''),
+    };
   }
 
   /** Hides an item from everyone (or shows it again), with its log line; for moderators only. */
@@ -642,6 +681,17 @@ export class DataService {
     return get(ref(this.db, `comments/${checkKey(commentKey, 'comment key')}`));
   }
 
+  /** Reads the thread `threads/<threadKey>` once; its snapshot does not exist for an unknown key. */
+  getThread(threadKey: string): Promise<DataSnapshot> {
+    return get(ref(this.db, `threads/${checkKey(threadKey, 'thread key')}`));
+  }
+
+  /** Adds the thread to the user's saved threads, or takes it out of them. */
+  async setFavorite(uid: string, threadKey: string, saved: boolean): Promise<void> {
+    const favorite = ref(this.db, `users/${checkKey(uid, 'user id')}/favorites/${checkKey(threadKey, 'thread key')}`);
+    await (saved ? set(favorite, true) : remove(favorite));
+  }
+
   /** Marks that the user's profile picture has been uploaded; not awaited, failures are logged. */
   setUserImage(uid: string): void {
     Promise.resolve()
@@ -691,8 +741,12 @@ function reportPath(kind: ItemKind, key: string, uid: string): string {
 }
 
 // Node keys end up in paths; an empty one or one with a path character would address another node.
+function isKey(key: string): boolean {
+  return key !== '' && !/[.#$[\]/]/.test(key);
+}
+
 function checkKey(key: unknown, what: string): string {
-  if (typeof key !== 'string' || key === '' || /[.#$[\]/]/.test(key)) {
+  if (typeof key !== 'string' || !isKey(key)) {
     throw new Error(`Invalid ${what}: ${JSON.stringify(key) ?? String(key)}`);
   }
   return key;

@@ -131,6 +131,19 @@ export class SqliteService {
     return this.enqueue((db) => db.query(SELECT_THREADS, [])).then((rows) => rows.map(threadRow));
   }
 
+  /**
+   * Runs one statement on the app's database after everything issued before it; other features
+   * keep their own tables there beside the thread cache. Rejects when it fails.
+   */
+  execute(sql: string, values: SqlValue[]): Promise<void> {
+    return this.enqueue((db) => db.run(sql, values));
+  }
+
+  /** Runs one query on the app's database after everything issued before it, and hands back its rows. */
+  select(sql: string, values: SqlValue[]): Promise<SqlRow[]> {
+    return this.enqueue((db) => db.query(sql, values));
+  }
+
   /** Creates the `Threads` table when missing. */
   createThreads(): Promise<void> {
     return this.create(CREATE_THREADS, 'Unable to create Threads table: ');
