@@ -21,6 +21,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { SETTINGS } from '../../config/settings';
 import { BackButtonComponent } from '../../shared/components/back-button';
 import type { UserProfile } from '../../shared/models';
+import { ScreenLoader } from '../../shared/screen-loader';
 import { base64ToPngFile } from '../../shared/png-file';
 import { AuthService, type AuthUser } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
@@ -97,6 +98,7 @@ export class ProfilePage {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly toastCtrl = inject(ToastController);
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(ScreenLoader);
   // Answers of an earlier load that arrive after a reload are dropped.
   private generation = 0;
 
@@ -196,8 +198,7 @@ export class ProfilePage {
 
   /** Opens the items saved on this phone. */
   async openSaved(): Promise<void> {
-    const { SavedPage } = await import('../saved/saved');
-    await this.nav.push(SavedPage);
+    await this.screens.open(() => import('../saved/saved'), (m) => this.nav.push(m.SavedPage));
   }
 
   /** Loads everything again. */

@@ -19,6 +19,7 @@ import { BackButtonComponent } from '../../shared/components/back-button';
 import { AuthService } from '../../shared/services/auth.service';
 import { NetworkService } from '../../shared/services/device/network.service';
 import { SavedService, type SavedItem } from '../../shared/services/saved.service';
+import { ScreenLoader } from '../../shared/screen-loader';
 import { SAVED_TOAST_MS } from '../../shared/saved-toggle';
 import { showToast } from '../../shared/toast';
 // With the list, not on first use: a saved thread's card is opened when there is no network to load it.
@@ -41,6 +42,7 @@ export class SavedPage {
   private readonly network = inject(NetworkService);
   private readonly nav = inject(IonNav);
   private readonly toasts = inject(ToastController);
+  private readonly screens = inject(ScreenLoader);
 
   constructor() {
     addIcons({ 'document-text': documentText, chatbubbles, 'trash-outline': trashOutline });
@@ -67,16 +69,20 @@ export class SavedPage {
     if (item.kind === 'thread') {
       const online = await this.network.status().then((status) => status.connected, () => true);
       if (online) {
-        const { ThreadCommentsPage } = await import('../thread-comments/thread-comments');
-        await this.nav.push(ThreadCommentsPage, { threadKey: item.id });
+        await this.screens.open(
+          () => import('../thread-comments/thread-comments'),
+          (m) => this.nav.push(m.ThreadCommentsPage, { threadKey: item.id }),
+        );
       } else {
         await this.nav.push(SavedThreadPage, { thread: item.thread });
       }
       return;
     }
     const page =
-      item.kind === 'post' ? (await import('../post/post')).PostPage : (await import('../postzarlig/postzarlig')).PostzarligPage;
-    await this.nav.push(page, { item: item.post, savedCopy: true });
+      item.kind === 'post'
+        ? () => import('../post/post').then((m) => m.PostPage)
+        : () => import('../postzarlig/postzarlig').then((m) => m.PostzarligPage);
+    await this.screens.open(page, (component) => this.nav.push(component, { item: item.post, savedCopy: true }));
   }
 
   /** Takes an item out of the list. */
