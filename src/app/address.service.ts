@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject, type Type } from '@angular/core';
+import { ScreenLoader } from '../shared/screen-loader';
 import { TAB_PATHS, addressTab, parseAddress, type AppAddress, type TabName } from '../shared/app-address';
 
 /** A screen to push over a tab's root, with its navigation parameters. */
@@ -23,6 +24,7 @@ export interface TabsHost {
 @Injectable({ providedIn: 'root' })
 export class AddressService {
   private readonly injector = inject(Injector);
+  private readonly screens = inject(ScreenLoader);
   private pending: AppAddress | null = parseAddress(location.pathname);
   private tabs: TabsHost | null = null;
   // Whether a user is signed in; null until the first report.
@@ -93,12 +95,14 @@ export class AddressService {
       tabs.openOnTab(target.tab).catch((error: unknown) => console.error('Unable to open the address:', error));
       return;
     }
-    import('./open-address')
-      .then((m) => m.openAddress(target, tabs, this.injector))
+    // At least the tab the screen belongs on, when the screen cannot be opened.
+    const openTab = () => tabs.openOnTab(addressTab(target));
+    this.screens
+      .open(() => import('./open-address'), (m) => m.openAddress(target, tabs, this.injector).then(() => true))
+      .then((opened) => (opened ? undefined : openTab()))
       .catch((error: unknown) => {
         console.error('Unable to open the address:', error);
-        // At least the tab the screen belongs on.
-        return tabs.openOnTab(addressTab(target));
+        return openTab();
       })
       .catch(() => undefined);
   }
