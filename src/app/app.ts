@@ -169,8 +169,7 @@ export class ForumApp implements AfterViewInit {
 
   /** Pushes the moderators' screen over the tab bar. */
   async openModeration(): Promise<void> {
-    const { ModerationPage } = await import('../pages/moderation/moderation');
-    await this.rootNav.push(ModerationPage);
+    await this.screens.open(() => import('../pages/moderation/moderation'), (m) => this.rootNav.push(m.ModerationPage));
   }
 
   /** Opens the office's website in the in-app browser. */
