@@ -5,10 +5,9 @@ import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onChildAdded, onChildChanged, ref, set, type DataSnapshot, type Database } from 'firebase/database';
+import { onChildAdded, onChildChanged, ref, set, type DataSnapshot } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { fmt, quantile, ROOT, startDatabaseAt, startOurs, thread, type Running } from './lib';
+import { connect, fmt, quantile, ROOT, startDatabaseAt, startOurs, thread, type Running } from './lib';
 
 // A forum of 100,000 threads while its log is compacted, against this checkout's database
 // server and, when given, another checkout's (the version before a change, say), in one run:
@@ -41,13 +40,6 @@ const FEED_SLOTS = 1000;
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-let apps = 0;
-function connect(port: number): { db: Database; close(): Promise<void> } {
-  const app = initializeApp({ projectId: 'demo-forum', databaseURL: `https://${NS}.firebaseio.com` }, `bench-${process.pid}-${++apps}`);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  return { db, close: async () => (goOffline(db), deleteApp(app)) };
-}
 
 if (process.argv[2] === '--listen') {
   // A listening process: prints "ready" once all its clients have the feed, and on "stop"

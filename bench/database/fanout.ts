@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onChildAdded, ref, set, type Database } from 'firebase/database';
-import { fmt, quantile, startOurs, startPeer, type Running } from './lib';
+import { onChildAdded, ref, set } from 'firebase/database';
+import { connect, fmt, quantile, startOurs, startPeer, type Running } from './lib';
 
 // Small writes with 100 listening clients: acknowledged writes per second and the
 // latency from a write's sending to its arrival at each listener, against this
@@ -15,13 +14,6 @@ const WRITES = Number(process.argv[2] ?? 2000);
 const LISTENERS = Number(process.argv[3] ?? 100);
 const WINDOW = Number(process.argv[4] ?? 20);
 
-let apps = 0;
-function connect(port: number): { db: Database; close(): Promise<void> } {
-  const app = initializeApp({ projectId: 'demo-forum', databaseURL: 'https://demo-forum-default-rtdb.firebaseio.com' }, `bench-${++apps}`);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  return { db, close: async () => (goOffline(db), deleteApp(app)) };
-}
 
 const now = () => performance.timeOrigin + performance.now();
 

@@ -1,13 +1,11 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
+import { ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { handshake, maskedFrame } from '../../servers/database/test-support';
-import { fmt, quantile, ROOT } from './lib';
+import { connect, fmt, quantile, ROOT, startDatabaseAt } from './lib';
 
 // Two floods against the server as its command line runs it (default limits), with a
 // well-behaved client working alongside:
@@ -25,51 +23,6 @@ const FRAME = 'x'.repeat(16384);
 const GIVE_UP_MS = 70_000;
 const at = process.argv.indexOf('--before');
 const checkouts = at > 0 ? [['before', resolve(process.argv[at + 1]!)], ['after', ROOT]] : [['this checkout', ROOT]];
-
-interface Server {
-  port: number;
-  stop(): Promise<void>;
-}
-
-async function startServer(root: string, dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'servers/database/main.ts'), '--port', '0', '--data', dataDir], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stderr!.resume();
-  const port = await new Promise<number>((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) ok(Number(m[1]));
-    });
-    child.on('exit', (code) => fail(new Error(`the server exited with ${code}`)));
-  });
-  return {
-    port,
-    stop: () =>
-      new Promise((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-let appCount = 0;
-function sdkClient(port: number) {
-  const app = initializeApp({ projectId: 'demo-forum', databaseURL: `https://${NS}.firebaseio.com` }, `floods-${++appCount}`);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  return {
-    db,
-    close: async () => {
-      goOffline(db);
-      await deleteApp(app);
-    },
-  };
-}
 
 /** How long `work` takes, or null when it is not done within `limit` ms. */
 async function timed(work: Promise<unknown>, limit = GIVE_UP_MS): Promise<number | null> {
@@ -95,7 +48,7 @@ async function unfinishedMessages(port: number): Promise<string> {
     }),
   );
   const trickle = setInterval(() => floods.forEach((ws) => ws.readyState === ws.OPEN && ws.send('x')), 8000);
-  const calm = sdkClient(port);
+  const calm = connect(port);
   await set(ref(calm.db, 'calm/start'), 1);
   const large = await timed(set(ref(calm.db, 'calm/large'), 'y'.repeat(200_000)));
   const small = await timed(set(ref(calm.db, 'calm/small'), 2), 10_000);
@@ -131,7 +84,7 @@ async function refusedFlood(port: number): Promise<string> {
     hellos.push(got ?? performance.now() - t);
     ws.terminate();
   }
-  const calm = sdkClient(port);
+  const calm = connect(port);
   const writes: number[] = [];
   for (let i = 0; i < 20; i++) writes.push((await timed(set(ref(calm.db, `calm/w${i}`), i), 20_000)) ?? 20_000);
   // How long the server lets them go on.
@@ -150,7 +103,7 @@ for (const [name, root] of checkouts) {
     ['a flood after a close', refusedFlood],
   ] as const) {
     const dir = mkdtempSync(join(tmpdir(), 'rtdb-floods-'));
-    const server = await startServer(root!, join(dir, 'data'));
+    const server = await startDatabaseAt(root!, join(dir, 'data'));
     try {
       console.log(`${name}, ${flood}: ${await run(server.port)}`);
     } finally {

@@ -2,6 +2,8 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 
 // Helpers shared by the database benchmarks: servers in child processes, figures.
 
@@ -53,6 +55,15 @@ export async function startDatabaseAt(root: string, dataDir: string, args: strin
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return running(child, await waitForPort(child, /listening on http:\/\/127\.0\.0\.1:(\d+)/));
+}
+
+let apps = 0;
+/** A client of the real SDK, with an app of its own, talking to the server on `port`. */
+export function connect(port: number): { db: Database; close(): Promise<void> } {
+  const app = initializeApp({ projectId: 'demo-forum', databaseURL: 'https://demo-forum-default-rtdb.firebaseio.com' }, `bench-${++apps}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { db, close: async () => (goOffline(db), deleteApp(app)) };
 }
 
 /**

@@ -117,10 +117,7 @@ export function serveConnection(ws: WebSocket, req: IncomingMessage, ctx: Connec
         problem(`an unfinished message past this connection's share of ${ctx.unfinished.perConnection} characters; closing the connection`);
         return closeAll(1009, 'message too big');
       }
-      if (taken === 'cap') {
-        problem('unfinished messages hold too much memory; closing the connection that holds the most');
-        return closeAll(1013, 'too many unfinished messages, try again later');
-      }
+      if (taken === 'cap') return holder.evict();
       frames.push(text);
       if (--framesLeft === 0) {
         const whole = frames.join('');
