@@ -228,6 +228,14 @@ describe('saved', () => {
     expect(await card.locator('forum-thread .title').innerText()).toBe('Сэдэв дугаар 2');
     await card.locator('ion-back-button').click();
 
+    // Opened by its own address with no network, the saved post comes from its copy too.
+    await page.goto(`${server.url}post/${news.id}`);
+    const linked = top(page, 'news', 'page-post');
+    await linked.locator('.offline-warning').waitFor();
+    expect(await linked.locator('h1.title').innerText()).toBe(news.title);
+    await page.goto(`${server.url}news`);
+    list = await openSaved();
+
     await list.locator('ion-item.saved-item[data-kind="post"] ion-button.remove').click();
     await toast(page, 'Хадгалснаас хаслаа');
     await page.reload();

@@ -3,6 +3,7 @@ import type { Injector } from '@angular/core';
 import { WordpressService } from '../services/wordpress.service';
 import { addressTab, type AppAddress } from '../shared/app-address';
 import { DataServiceLoader } from '../shared/services/data-service.loader';
+import { SavedService } from '../shared/services/saved.service';
 import type { TabScreen, TabsHost } from './address.service';
 
 /**
@@ -41,7 +42,22 @@ async function screenFor(address: AppAddress, injector: Injector): Promise<TabSc
     // The site answers an unknown post with 404; anything else means it could not be asked.
     const missing = error instanceof HttpErrorResponse && error.status === 404;
     if (!missing) console.error('Unable to read what the address names:', error);
-    return notFound(!missing);
+    return (!missing && (await savedCopy(address, injector))) || notFound(!missing);
+  }
+}
+
+/** A post or decree saved on this phone opens from its copy when the site cannot be asked. */
+async function savedCopy(address: AppAddress, injector: Injector): Promise<TabScreen | undefined> {
+  if (address.kind !== 'post' && address.kind !== 'zarlig') return undefined;
+  try {
+    const item = await injector.get(SavedService).savedPost(address.kind, address.id);
+    if (!item) return undefined;
+    const page =
+      address.kind === 'post' ? (await import('../pages/post/post')).PostPage : (await import('../pages/postzarlig/postzarlig')).PostzarligPage;
+    return { component: page, params: { item, savedCopy: true } };
+  } catch (error) {
+    console.error('Unable to read the saved copy:', error);
+    return undefined;
   }
 }
 

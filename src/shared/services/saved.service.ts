@@ -19,6 +19,7 @@ const INSERT_SAVED = 'INSERT OR REPLACE INTO SavedItems (kind, id, title, item, 
 const DELETE_SAVED = 'DELETE FROM SavedItems WHERE kind = ? AND id = ?';
 const SELECT_SAVED = 'SELECT kind, id, title, item, savedat FROM SavedItems ORDER BY savedat DESC';
 const SELECT_ONE = 'SELECT 1 AS found FROM SavedItems WHERE kind = ? AND id = ?';
+const SELECT_COPY = 'SELECT kind, id, title, item, savedat FROM SavedItems WHERE kind = ? AND id = ?';
 
 /**
  * What the user has saved to read again ("Хадгалсан"), kept on the phone in the app's database.
@@ -50,6 +51,14 @@ export class SavedService {
   async isSaved(kind: SavedKind, id: string | number): Promise<boolean> {
     await this.ready();
     return (await this.sqlite.select(SELECT_ONE, [kind, String(id)])).length > 0;
+  }
+
+  /** The stored copy of a saved post or decree; null when it is not saved here. */
+  async savedPost(kind: 'post' | 'zarlig', id: number): Promise<WpPost | null> {
+    await this.ready();
+    const [row] = await this.sqlite.select(SELECT_COPY, [kind, String(id)]);
+    const item = row ? readItem(row, new Map()) : null;
+    return item && item.kind !== 'thread' ? item.post : null;
   }
 
   /** Saves a post or decree whole: its sanitized text and its picture. */
