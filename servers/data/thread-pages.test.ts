@@ -1,8 +1,5 @@
-import { Injector } from '@angular/core';
 import { push, ref, set, type DataSnapshot } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DataService } from '../../src/shared/services/data.service';
-import { ThreadPagesService } from '../../src/shared/services/thread-pages.service';
 import { eventually, startForum, type TestForum } from './harness';
 
 let forum: TestForum;
@@ -20,7 +17,7 @@ const keysOf = (snapshot: DataSnapshot) => {
   return keys;
 };
 
-describe('ThreadPagesService', () => {
+describe('DataService.followThreadsByNumber', () => {
   it('reads a page of numbers, then hands on its later states until stopped', async () => {
     const owner = forum.client('owner');
     const keys = [1, 2, 3].map(() => push(ref(owner, 'threads')).key!);
@@ -29,10 +26,9 @@ describe('ThreadPagesService', () => {
     }
     await set(ref(owner, 'statistics/threads'), 3);
     const { data } = forum.dataService('reader');
-    const pages = Injector.create({ providers: [{ provide: DataService, useValue: data }, { provide: ThreadPagesService, useFactory: () => new ThreadPagesService() }] }).get(ThreadPagesService);
 
     const changes: DataSnapshot[] = [];
-    const page = pages.follow(2, 3, (snapshot) => changes.push(snapshot));
+    const page = data.followThreadsByNumber(2, 3, (snapshot) => changes.push(snapshot));
     expect(keysOf(await page.first)).toEqual([keys[1], keys[2]]);
 
     await set(ref(owner, `threads/${keys[2]}/hidden`), true);
@@ -48,7 +44,6 @@ describe('ThreadPagesService', () => {
 
   it('a page that cannot be read fails its first read', async () => {
     const { data } = forum.dataService(null);
-    const pages = Injector.create({ providers: [{ provide: DataService, useValue: data }, { provide: ThreadPagesService, useFactory: () => new ThreadPagesService() }] }).get(ThreadPagesService);
-    await expect(pages.follow(1, 4, () => undefined).first).rejects.toThrow(/permission/i);
+    await expect(data.followThreadsByNumber(1, 4, () => undefined).first).rejects.toThrow(/permission/i);
   });
 });

@@ -70,8 +70,8 @@ export class FakeForumData {
 
   /** The pages followed, in order: their range, whether they were stopped, and how to hand them a later state. */
   readonly followed: { from: number; to: number; stopped: boolean; change(nodes: FakeNode[]): void }[] = [];
-  // The list's pages (`ThreadPagesService`): read as `getThreadsByNumber`, then followed.
-  follow = (from: number, to: number, changed: (snapshot: SnapshotLike) => void) => {
+  // The list's pages: read as `getThreadsByNumber`, then followed.
+  followThreadsByNumber = (from: number, to: number, changed: (snapshot: SnapshotLike) => void) => {
     const entry = { from, to, stopped: false, change: (nodes: FakeNode[]) => changed(snapshotOf(nodes)) };
     this.followed.push(entry);
     return { first: this.getThreadsByNumber(from, to), stop: () => void (entry.stopped = true) };

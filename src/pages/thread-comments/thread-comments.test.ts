@@ -51,7 +51,6 @@ class FakeData {
   private answer!: { resolve(value: unknown): void; reject(error: unknown): void };
   readonly getThreadComments = vi.fn(() => new Promise((resolve, reject) => (this.answer = { resolve, reject })));
   readonly voteComment = vi.fn(async () => undefined);
-  readonly getThread = vi.fn(() => new Promise(() => undefined));
   /** What a re-read of each comment gives. */
   readonly nodes = new Map<string, StoredComment>();
   readonly getComment = vi.fn(async (key: string) => snapshot(this.nodes.get(key) ?? null));
@@ -255,6 +254,15 @@ describe('ThreadCommentsPage', () => {
       expect(el().querySelector('forum-thread')!.textContent!.trim()).toBe('Засварласан гарчиг');
       fixture.destroy();
       expect(data.threadListeners[0]!.stopped).toBe(true);
+    });
+
+    it('the header\'s share and save buttons come with the thread the page follows', async () => {
+      const header = () => el().querySelector('ion-header forum-thread-actions')!;
+      expect(header().querySelector('forum-share-button')).toBeNull();
+      data.threadListeners[0]!.handler(answered);
+      await redrawn();
+      expect(header().querySelector('forum-share-button')).not.toBeNull();
+      expect(header().querySelector('forum-save-button')).not.toBeNull();
     });
 
     it.each([

@@ -12,7 +12,6 @@ import { EventsService } from '../../shared/services/events.service';
 import { ItemsService } from '../../shared/services/items.service';
 import { MappingsService } from '../../shared/services/mappings.service';
 import { SqliteService } from '../../shared/services/sqlite.service';
-import { ThreadPagesService } from '../../shared/services/thread-pages.service';
 import { FakeNav, settle } from '../../testing/page-fakes';
 import { FakeForumData, FakeModals, FakeThreadCache, FakeToasts, snapshotOf, storedThread } from '../../testing/thread-list-fakes';
 import { CHECK_CONNECTION, NO_MATCHES, SEARCH_REVEAL_CHUNK, ThreadsPage } from './threads';
@@ -44,7 +43,6 @@ describe('ThreadsPage', () => {
         ItemsService,
         MappingsService,
         { provide: DataService, useValue: data },
-        { provide: ThreadPagesService, useValue: data },
         { provide: SqliteService, useValue: cache },
         { provide: AuthService, useValue: { getLoggedInUser: () => (signedIn ? { uid: 'u1', email: 'u1@example.mn' } : null) } },
         { provide: ToastController, useValue: toasts },

@@ -26,7 +26,6 @@ import { EventsService } from '../../shared/services/events.service';
 import { ItemsService } from '../../shared/services/items.service';
 import { MappingsService, type SnapshotLike, type StoredThread } from '../../shared/services/mappings.service';
 import { SqliteService, threadFromRow, type ThreadRow } from '../../shared/services/sqlite.service';
-import { ThreadPagesService } from '../../shared/services/thread-pages.service';
 import { MODAL_CONTROLLER } from '../../shared/modal-controller';
 import { CHECK_CONNECTION } from '../../shared/screen-loader';
 
@@ -114,7 +113,6 @@ export class ThreadsPage {
   protected readonly infiniteScrollThreshold = `${INFINITE_SCROLL_THRESHOLD_PX}px`;
 
   private readonly data = inject(DataService);
-  private readonly pages = inject(ThreadPagesService);
   private readonly mappings = inject(MappingsService);
   private readonly items = inject(ItemsService);
   private readonly sqlite = inject(SqliteService);
@@ -214,7 +212,7 @@ export class ThreadsPage {
     const generation = this.generation;
     this.pageInFlight = true;
     try {
-      const page = this.pages.follow(Math.max(0, to - this.pageSize), to, (changed) => {
+      const page = this.data.followThreadsByNumber(Math.max(0, to - this.pageSize), to, (changed) => {
         if (generation === this.generation) this.pageChanged(changed);
       });
       this.followedPages.push(page.stop);

@@ -2,14 +2,12 @@ import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { Thread } from '../models/thread';
 import { AuthService } from '../services/auth.service';
-import { DataService } from '../services/data.service';
-import { MappingsService } from '../services/mappings.service';
 import { SavedService } from '../services/saved.service';
 import { toggleSaved } from '../saved-toggle';
 import { SaveButtonComponent } from './save-button';
 import { ShareButtonComponent } from './share-button';
 
-/** A thread's share and bookmark buttons, for the replies page's header; they show once the thread has been read. */
+/** A thread's share and bookmark buttons, for the replies page's header; they show once the page has the thread. */
 @Component({
   selector: 'forum-thread-actions',
   template: `
@@ -23,12 +21,11 @@ import { ShareButtonComponent } from './share-button';
 })
 export class ThreadActionsComponent implements OnInit {
   readonly threadKey = input.required<string>();
-  readonly thread = signal<Thread | null>(null);
+  /** The thread as the page holds it; null until it has come. */
+  readonly thread = input<Thread | null>(null);
   readonly saved = signal(false);
   readonly busy = signal(false);
 
-  private readonly data = inject(DataService);
-  private readonly mappings = inject(MappingsService);
   private readonly auth = inject(AuthService);
   private readonly savedItems = inject(SavedService);
   private readonly toasts = inject(ToastController);
@@ -38,13 +35,6 @@ export class ThreadActionsComponent implements OnInit {
     this.savedItems.isSaved('thread', key).then(
       (saved) => this.saved.set(saved),
       (error: unknown) => console.error('Unable to read the saved items:', error),
-    );
-    this.data.getThread(key).then(
-      (snapshot) => {
-        const stored = snapshot.val() as Parameters<MappingsService['getThread']>[0] | null;
-        if (stored) this.thread.set(this.mappings.getThread(stored, key));
-      },
-      (error: unknown) => console.error('Unable to read the thread:', error),
     );
   }
 

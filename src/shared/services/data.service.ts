@@ -47,6 +47,13 @@ import { storedThreadToThread, type StoredComment, type StoredThread } from './m
 // a signed-in user, or anything else (a forum already seeded, a failed write).
 type SeedingOutcome = 'written' | 'refused' | 'ended';
 
+/** A range of the thread list: its first read, and the end of following it. */
+export interface FollowedPage {
+  /** The threads numbered in the range when the read came, as `getThreadsByNumber` gives them. */
+  first: Promise<DataSnapshot>;
+  stop: Unsubscribe;
+}
+
 /** Where `submitThread` stored a thread, and the number it actually got. */
 export interface SubmittedThread {
   key: string;
@@ -287,7 +294,37 @@ export class DataService {
 
   /** Reads the threads numbered `from` to `to`, both included; they list in rising number. */
   getThreadsByNumber(from: number, to: number): Promise<DataSnapshot> {
-    return get(query(this.threadsRef, orderByPriority(), startAt(from), endAt(to)));
+    return get(this.threadsNumbered(from, to));
+  }
+
+  /**
+   * Reads the threads numbered `from` to `to` as `getThreadsByNumber` does, then hands each later
+   * state of that range to `changed` until `stop` is called: a moderator's hiding, a report, an
+   * author's edit or withdrawal reaches every open list without a reload. Following costs nothing
+   * more on the wire than the read itself; the database sends the range's changes only.
+   */
+  followThreadsByNumber(from: number, to: number, changed: (snapshot: DataSnapshot) => void): FollowedPage {
+    let first = true;
+    let stop: Unsubscribe = () => undefined;
+    const read = new Promise<DataSnapshot>((resolve, reject) => {
+      stop = onValue(
+        this.threadsNumbered(from, to),
+        (snapshot) => {
+          if (first) {
+            first = false;
+            resolve(snapshot);
+          } else {
+            changed(snapshot);
+          }
+        },
+        (error) => (first ? reject(error) : console.error('Threads: a page is no longer followed', error)),
+      );
+    });
+    return { first: read, stop: () => stop() };
+  }
+
+  private threadsNumbered(from: number, to: number) {
+    return query(this.threadsRef, orderByPriority(), startAt(from), endAt(to));
   }
 
   /** Reads the thread numbered `number`: none, or one. */
