@@ -300,7 +300,8 @@ export class ForumApp implements AfterViewInit {
 
   private keep(subscription: Promise<Unsubscribe>, failure = 'Unable to watch the network:'): void {
     subscription.then(
-      (end) => this.destroyRef.onDestroy(end),
+      // A root that went while the subscription was being made stops watching at once.
+      (end) => (this.destroyRef.destroyed ? end() : this.destroyRef.onDestroy(end)),
       (error: unknown) => console.error(failure, error),
     );
   }
