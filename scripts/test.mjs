@@ -37,14 +37,30 @@ if (step('Build for the browser tests', bin('ng'), ['build', '--configuration', 
 
 let passed = 0;
 let failed = 0;
+// The failed tests are named again at the end, where a log cut to its last lines still shows them.
+const failures = [];
 for (const s of steps) {
   if (!s.report || !existsSync(join(reports, s.report))) continue;
   const r = JSON.parse(readFileSync(join(reports, s.report), 'utf8'));
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
+  for (const file of r.testResults ?? []) {
+    const tests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    // A file that failed as a whole (it did not load, or a hook threw) has no failed test of its own.
+    if (tests.length === 0 && file.status === 'failed') failures.push({ where: file.name, message: file.message });
+    for (const t of tests) failures.push({ where: `${file.name} > ${t.fullName}`, message: t.failureMessages?.[0] });
+  }
 }
 rmSync(reports, { recursive: true, force: true });
 
+if (failures.length > 0) {
+  console.log('\n=== Failed');
+  for (const f of failures) {
+    console.log(`- ${f.where.replace(`${root}/`, '')}`);
+    const first = String(f.message ?? '').split('\n').slice(0, 6).join('\n    ');
+    if (first) console.log(`    ${first}`);
+  }
+}
 console.log('\n=== Summary');
 for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name}${s.skipped ? ' (not run: the build failed)' : ` (${s.seconds} s)`}`);
 console.log(`${passed} passed, ${failed} failed`);
