@@ -124,6 +124,8 @@ describe('on a disk that fails', () => {
       await Promise.all(Array.from({ length: 5 }, (_, i) => write(`after${i}`, i)));
       expect(failed.filter((k) => k.startsWith('after'))).toEqual([]);
       expect(failed.length > 0).toBe(refused);
+      // A compaction runs in slices beside the writes: on a busy machine its report comes later.
+      await until(() => logged.test(logs.join('\n')), 5000, 'the report of the trouble').catch(() => undefined);
       expect(logs.join('\n')).toMatch(logged);
     } finally {
       await writer.close();
