@@ -19,6 +19,18 @@ const IONIC_PATHS = [
   { name: '@ionic/angular/nav-controller', message: 'Push on the IonNav of the page instead; NavController needs the router.' },
 ];
 
+// Ionic's modal controller is not provided in the app (it loads with the first modal): a screen that
+// injected it would fail at once. Tests are held to it too, so that they run what the app runs.
+const THROUGH_MODAL_SERVICE = 'Open modals with ModalService (src/shared/services/modal.service).';
+const MODAL_PATHS = [
+  { name: '@ionic/angular/modal-controller', message: THROUGH_MODAL_SERVICE },
+  ...['@ionic/angular', '@ionic/angular/standalone', '@ionic/angular/common'].map((name) => ({
+    name,
+    importNames: ['ModalController'],
+    message: THROUGH_MODAL_SERVICE,
+  })),
+];
+
 const LATER_THAN_FIRST_SCREEN = 'The database client loads after the first screen: ask DataServiceLoader for the data service.';
 const AUTH_LOADS_LATER = 'The authentication client loads after the first screen\'s code: go through AuthService (FIREBASE_AUTH).';
 
@@ -35,6 +47,13 @@ export default tseslint.config(
       // Local declarations for untyped packages are referenced by path.
       '@typescript-eslint/triple-slash-reference': ['error', { path: 'always', types: 'prefer-import', lib: 'always' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [...IONIC_PATHS, ...MODAL_PATHS] }],
+    },
+  },
+  {
+    // The one way to a modal.
+    files: ['src/shared/services/modal.service.ts'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { paths: IONIC_PATHS }],
     },
   },
@@ -56,6 +75,7 @@ export default tseslint.config(
         {
           paths: [
             ...IONIC_PATHS,
+            ...MODAL_PATHS,
             { name: 'firebase/database', message: LATER_THAN_FIRST_SCREEN, allowTypeImports: true },
             { name: 'firebase/auth', message: AUTH_LOADS_LATER, allowTypeImports: true },
             { name: 'firebase/app', message: AUTH_LOADS_LATER, allowTypeImports: true },
@@ -74,8 +94,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
-      // Tests do not ship; Ionic's full module sets them up in one line.
-      '@typescript-eslint/no-restricted-imports': 'off',
+      // Tests do not ship, so they may import from Ionic's shared module; modals still go through ModalService.
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: MODAL_PATHS }],
     },
   },
   {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { TabsPage } from '../pages/tabs/tabs';
-import { MODAL_CONTROLLER } from '../shared/modal-controller';
+import { ModalService } from '../shared/services/modal.service';
 import { COVERED_CLASS, RootNavService, SIGN_IN_SCREEN } from './root-nav.service';
 
 describe('RootNavService', () => {
@@ -14,8 +14,9 @@ describe('RootNavService', () => {
     order = [];
     shown = 0;
     let made = 0;
-    const modalCtrl = {
-      create: () => {
+    const modals = {
+      open: async (component: Promise<unknown>) => {
+        await component;
         const id = ++made;
         let dismissed: () => void = () => undefined;
         let leaving: () => void = () => undefined;
@@ -23,8 +24,9 @@ describe('RootNavService', () => {
         const willDismiss = new Promise<void>((resolve) => (leaving = resolve));
         const covered = () => (stack.classList.contains(COVERED_CLASS) ? ' (covered)' : '');
         order.push(`create ${id}`);
-        return Promise.resolve({
-          present: () => (shown++, order.push(`present ${id}`), Promise.resolve()),
+        shown++;
+        order.push(`present ${id}`);
+        return {
           // The stack is uncovered as the screen starts to leave, before it has gone.
           dismiss: async () => {
             shown--;
@@ -36,12 +38,12 @@ describe('RootNavService', () => {
           },
           onDidDismiss: () => didDismiss,
           onWillDismiss: () => willDismiss,
-        });
+        };
       },
     };
     const nav = { setRoot: (page: unknown) => (order.push(page === TabsPage ? 'root TabsPage' : 'root ?'), Promise.resolve(true)) };
     TestBed.configureTestingModule({ providers: [
-        { provide: MODAL_CONTROLLER, useValue: () => Promise.resolve(modalCtrl) },
+        { provide: ModalService, useValue: modals },
         { provide: SIGN_IN_SCREEN, useValue: () => Promise.resolve(class SignInScreen {}) },
       ], });
     service = TestBed.inject(RootNavService);

@@ -1,13 +1,13 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { MODAL_CONTROLLER } from '../shared/modal-controller';
-import { nextTask } from '../shared/next-task';
+import { lazy, type Lazy } from '../shared/lazy';
+import { ModalService } from '../shared/services/modal.service';
 import { TabsPage } from '../pages/tabs/tabs';
 
 /** Loads the sign-in screen: on first use, since a signed-in user never needs it. */
-export const SIGN_IN_SCREEN = new InjectionToken<() => Promise<Type<unknown>>>('SIGN_IN_SCREEN', {
+export const SIGN_IN_SCREEN = new InjectionToken<Lazy<Type<unknown>>>('SIGN_IN_SCREEN', {
   providedIn: 'root',
-  factory: () => () => import('../pages/login/sign-in-stack').then((m) => m.SignInStackComponent),
+  factory: () => lazy(() => import('../pages/login/sign-in-stack').then((m) => m.SignInStackComponent)),
 });
 
 /** The class of the root stack's element while the sign-in screen covers it (not drawn). */
@@ -20,7 +20,7 @@ export const COVERED_CLASS = 'covered-by-sign-in';
  */
 @Injectable({ providedIn: 'root' })
 export class RootNavService {
-  private readonly modalCtrl = inject(MODAL_CONTROLLER);
+  private readonly modals = inject(ModalService);
   private readonly loadSignIn = inject(SIGN_IN_SCREEN);
   private nav: IonNav | null = null;
   private covered: HTMLElement | null = null;
@@ -49,9 +49,7 @@ export class RootNavService {
   presentSignIn(): Promise<void> {
     return this.serial(async () => {
       if (this.signIn) return;
-      const [modalCtrl, component] = await Promise.all([this.modalCtrl(), this.loadSignIn()]);
-      const modal = await modalCtrl.create({
-        component,
+      const modal = await this.modals.open(this.loadSignIn(), undefined, {
         cssClass: 'sign-in-modal',
         // Screen readers announce the screen by its title.
         htmlAttributes: { 'aria-label': 'Нэвтрэх' },
@@ -66,10 +64,7 @@ export class RootNavService {
       // drawn while it is up: a slow phone spends nothing on pictures nobody sees. It is drawn
       // again as the screen starts to leave, so the leaving screen uncovers it as before.
       void modal.onWillDismiss().then(() => this.setCovered(false));
-      // The screen's content is made as it is presented: a task apart from the modal itself.
-      await nextTask();
-      await modal.present();
-      if (this.signIn === modal) this.setCovered(true);
+      this.setCovered(true);
     });
   }
 

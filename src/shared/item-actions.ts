@@ -1,11 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type Type } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { MODAL_CONTROLLER } from './modal-controller';
 import { AlreadyReportedError, REPORT_REASONS, type Comment, type ItemKind, type ReportReason, type Thread } from './models';
 import { AuthService } from './services/auth.service';
 import { DataService } from './services/data.service';
+import { ModalService } from './services/modal.service';
 import { ITEM_ACTION_TEXTS, actionMessage } from './item-messages';
 import { showToast } from './toast';
 
@@ -44,7 +44,7 @@ export class ItemActions {
   private readonly sheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
-  private readonly modals = inject(MODAL_CONTROLLER);
+  private readonly modals = inject(ModalService);
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
 
@@ -88,12 +88,12 @@ export class ItemActions {
   // The item's own form in its edit mode; it stores the change itself.
   private async edit(target: ForumItem): Promise<ItemChange | null> {
     if (target.kind === 'thread') {
-      const { ThreadCreatePage } = await import('../pages/thread-create/thread-create');
-      const edited = await this.form<EditedThread>(ThreadCreatePage, { editing: target.item });
+      const form = import('../pages/thread-create/thread-create').then((m) => m.ThreadCreatePage);
+      const edited = await this.form<EditedThread>(form, { editing: target.item });
       return edited ? { action: 'edited', thread: edited } : null;
     }
-    const { CommentCreatePage } = await import('../pages/comment-create/comment-create');
-    const edited = await this.form<EditedComment>(CommentCreatePage, { editing: target.item, threadKey: target.item.thread });
+    const form = import('../pages/comment-create/comment-create').then((m) => m.CommentCreatePage);
+    const edited = await this.form<EditedComment>(form, { editing: target.item, threadKey: target.item.thread });
     return edited ? { action: 'edited', comment: edited } : null;
   }
 
@@ -125,9 +125,8 @@ export class ItemActions {
     return role === 'cancel' || role === 'backdrop' || data === undefined ? null : data;
   }
 
-  private async form<T>(component: unknown, componentProps: Record<string, unknown>): Promise<T | undefined> {
-    const modal = await (await this.modals()).create({ component: component as never, componentProps });
-    await modal.present();
+  private async form<T>(component: Promise<Type<unknown>>, props: Record<string, unknown>): Promise<T | undefined> {
+    const modal = await this.modals.open(component, props);
     return (await modal.onDidDismiss<T>()).data;
   }
 

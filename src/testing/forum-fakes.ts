@@ -1,8 +1,8 @@
 import type { Provider } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { MODAL_CONTROLLER } from '../shared/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { ModalService } from '../shared/services/modal.service';
 import type { SnapshotLike } from '../shared/services/mappings.service';
 import { FakeLoading } from './page-fakes';
 
@@ -34,12 +34,12 @@ export interface ShownToast {
   position: string;
 }
 
+/** Ionic's toast controller: records each toast as it is presented. */
 export class FakeToasts {
   readonly shown: ShownToast[] = [];
 
-  async create(options: ShownToast) {
-    this.shown.push(options);
-    return { present: async () => undefined };
+  async create({ message, duration, position }: ShownToast) {
+    return { present: async () => void this.shown.push({ message, duration, position }) };
   }
 }
 
@@ -54,15 +54,47 @@ export class FakeModal {
   }
 }
 
-/** Modals a page opens: each opened one waits until the test closes it. */
-export class FakeModals {
-  readonly opened: { component: unknown; props: Record<string, unknown> | undefined; close(data?: unknown): void }[] = [];
+/** A modal opened through `FakeModals`: what it shows, and how the test closes it. */
+export interface OpenedModal {
+  component: unknown;
+  props: Record<string, unknown> | undefined;
+  settings: Record<string, unknown> | undefined;
+  closed: boolean;
+  close(data?: unknown): void;
+}
 
-  async create(options: { component: unknown; componentProps?: Record<string, unknown> }) {
-    let close!: (data?: unknown) => void;
-    const dismissed = new Promise<{ data?: unknown }>((resolve) => (close = (data) => resolve({ data })));
-    this.opened.push({ component: options.component, props: options.componentProps, close: (data) => close(data) });
-    return { present: async () => undefined, onDidDismiss: () => dismissed };
+/** `ModalService` for a page's tests: each modal opened waits until the test closes it. */
+export class FakeModals implements Pick<ModalService, 'open'> {
+  readonly opened: OpenedModal[] = [];
+
+  async open(component: unknown, props?: Record<string, unknown>, settings?: object): Promise<HTMLIonModalElement> {
+    const loaded = await component;
+    let dismissed!: (result: { data?: unknown }) => void;
+    const closing = new Promise<{ data?: unknown }>((resolve) => (dismissed = resolve));
+    const opened: OpenedModal = {
+      component: loaded,
+      props,
+      settings: settings as Record<string, unknown> | undefined,
+      closed: false,
+      close: (data) => {
+        opened.closed = true;
+        dismissed({ data });
+      },
+    };
+    this.opened.push(opened);
+    const modal = {
+      onWillDismiss: () => closing,
+      onDidDismiss: () => closing,
+      dismiss: async (data?: unknown) => (opened.close(data), true),
+    };
+    return modal as unknown as HTMLIonModalElement;
+  }
+
+  /** Closes the modal opened last, with `data`; fails the test when none is open. */
+  close(data?: unknown): void {
+    const open = [...this.opened].reverse().find((modal) => !modal.closed);
+    if (!open) throw new Error('no modal is open');
+    open.close(data);
   }
 }
 
@@ -78,7 +110,7 @@ export function formProviders(fakes: { loading: FakeLoading; toasts: FakeToasts;
 /** Providers for a page that opens modals and shows toasts. */
 export function modalProviders(fakes: { modals: FakeModals; toasts: FakeToasts }): Provider[] {
   return [
-    { provide: MODAL_CONTROLLER, useValue: () => Promise.resolve(fakes.modals) },
+    { provide: ModalService, useValue: fakes.modals },
     { provide: ToastController, useValue: fakes.toasts },
   ];
 }

@@ -4,7 +4,7 @@ import type { ThreadRow } from '../shared/services/sqlite.service';
 
 /**
  * Stand-ins for the threads list's unit tests: a data service whose reads the test answers by
- * hand from a forum kept in memory, and recorders of toasts, modals and pushes.
+ * hand from a forum kept in memory, and the thread cache.
  */
 
 /** One stored thread: its number (the node's priority), key and value. */
@@ -123,33 +123,5 @@ export class FakeThreadCache {
   async getThreads(): Promise<ThreadRow[]> {
     if (this.failure) throw this.failure;
     return this.rows;
-  }
-}
-
-export class FakeToasts {
-  readonly shown: { message: string; position: string; duration: number }[] = [];
-
-  async create(options: { message: string; position: string; duration: number }) {
-    return { present: async () => void this.shown.push({ message: options.message, position: options.position, duration: options.duration }) };
-  }
-}
-
-/** A modal controller whose form closes with whatever the test hands to `close`. */
-export class FakeModals {
-  readonly opened: unknown[] = [];
-  private closeWith: ((data: unknown) => void) | null = null;
-
-  async create(options: { component: unknown }) {
-    this.opened.push(options.component);
-    let dismissed!: (result: { data: unknown }) => void;
-    const closed = new Promise<{ data: unknown }>((resolve) => (dismissed = resolve));
-    this.closeWith = (data) => dismissed({ data });
-    return { present: async () => undefined, onDidDismiss: () => closed };
-  }
-
-  close(data?: unknown): void {
-    if (!this.closeWith) throw new Error('no form is open');
-    this.closeWith(data);
-    this.closeWith = null;
   }
 }

@@ -36,8 +36,8 @@ import { AuthService } from '../../shared/services/auth.service';
 import { DataService } from '../../shared/services/data.service';
 import { ItemsService } from '../../shared/services/items.service';
 import { MappingsService } from '../../shared/services/mappings.service';
+import { ModalService } from '../../shared/services/modal.service';
 import type { CreatedComment } from '../comment-create/comment-create';
-import { MODAL_CONTROLLER } from '../../shared/modal-controller';
 
 /** How long "Comment created" stays up. */
 export const COMMENT_CREATED_TOAST_MS = 2000;
@@ -111,8 +111,8 @@ export class ThreadCommentsPage implements OnInit {
   private readonly mappings = inject(MappingsService);
   private readonly items = inject(ItemsService);
   private readonly auth = inject(AuthService);
-  private readonly modalCtrl = inject(MODAL_CONTROLLER);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly modals = inject(ModalService);
+  private readonly toasts = inject(ToastController);
   private readonly injector = inject(Injector);
   private readonly address = inject(AddressService);
   private readonly actions = inject(ITEM_ACTIONS);
@@ -174,7 +174,7 @@ export class ThreadCommentsPage implements OnInit {
     } catch (error) {
       console.error('Unable to vote:', error);
       // A blocked user is told why; other failures change nothing on screen.
-      if (error instanceof BlockedError) await showToast(this.toastCtrl, error.message, VOTE_REFUSED_TOAST_MS, 'top');
+      if (error instanceof BlockedError) await showToast(this.toasts, error.message, VOTE_REFUSED_TOAST_MS, 'top');
     }
   }
 
@@ -196,7 +196,7 @@ export class ThreadCommentsPage implements OnInit {
       change = await (await this.actions()).open({ kind: 'comment', item: comment });
     } catch (error) {
       console.error('Unable to open the menu:', error);
-      await showToast(this.toastCtrl, actionMessage(error), VOTE_REFUSED_TOAST_MS, 'top');
+      await showToast(this.toasts, actionMessage(error), VOTE_REFUSED_TOAST_MS, 'top');
       return;
     }
     if (!change) return;
@@ -211,13 +211,12 @@ export class ThreadCommentsPage implements OnInit {
     this.composing = true;
     let data: CreatedComment | undefined;
     try {
-      const { CommentCreatePage } = await import('../comment-create/comment-create');
-      const modal = await (await this.modalCtrl()).create({ component: CommentCreatePage, componentProps: { threadKey: this.threadKey() }, htmlAttributes: { 'aria-label': 'Шинэ хариулт' } });
-      await modal.present();
+      const form = import('../comment-create/comment-create').then((m) => m.CommentCreatePage);
+      const modal = await this.modals.open(form, { threadKey: this.threadKey() }, { htmlAttributes: { 'aria-label': 'Шинэ хариулт' } });
       ({ data } = await modal.onDidDismiss<CreatedComment>());
     } catch (error) {
       console.error('Unable to open the reply form:', error);
-      await showToast(this.toastCtrl, CHECK_CONNECTION, CHECK_CONNECTION_MS, 'top');
+      await showToast(this.toasts, CHECK_CONNECTION, CHECK_CONNECTION_MS, 'top');
     } finally {
       this.composing = false;
     }
@@ -234,7 +233,7 @@ export class ThreadCommentsPage implements OnInit {
     if (this.commentsLoaded()) this.comments.update((list) => [...(list ?? []), added]);
     else this.addedBeforeLoad.push(added);
     this.scrollToBottom();
-    await showToast(this.toastCtrl, 'Comment created', COMMENT_CREATED_TOAST_MS, 'top');
+    await showToast(this.toasts, 'Comment created', COMMENT_CREATED_TOAST_MS, 'top');
   }
 
   // The thread's card follows the thread, its reply count included, while the page is open.

@@ -1,8 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { MODAL_CONTROLLER } from '../../shared/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { ThreadCommentsPage } from '../thread-comments/thread-comments';
 import type { Thread } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
@@ -13,7 +11,8 @@ import { ItemsService } from '../../shared/services/items.service';
 import { MappingsService } from '../../shared/services/mappings.service';
 import { SqliteService } from '../../shared/services/sqlite.service';
 import { FakeNav, settle } from '../../testing/page-fakes';
-import { FakeForumData, FakeModals, FakeThreadCache, FakeToasts, snapshotOf, storedThread } from '../../testing/thread-list-fakes';
+import { FakeModals, FakeToasts, modalProviders } from '../../testing/forum-fakes';
+import { FakeForumData, FakeThreadCache, snapshotOf, storedThread } from '../../testing/thread-list-fakes';
 import { CHECK_CONNECTION, NO_MATCHES, SEARCH_REVEAL_CHUNK, ThreadsPage } from './threads';
 
 describe('ThreadsPage', () => {
@@ -45,8 +44,7 @@ describe('ThreadsPage', () => {
         { provide: DataService, useValue: data },
         { provide: SqliteService, useValue: cache },
         { provide: AuthService, useValue: { getLoggedInUser: () => (signedIn ? { uid: 'u1', email: 'u1@example.mn' } : null) } },
-        { provide: ToastController, useValue: toasts },
-        { provide: MODAL_CONTROLLER, useValue: () => Promise.resolve(modals) },
+        ...modalProviders({ modals, toasts }),
         { provide: IonNav, useValue: nav },
         { provide: PhotoViewerService, useValue: { show: async () => undefined } },
       ],

@@ -25,8 +25,8 @@ import { DataService } from '../../shared/services/data.service';
 import { EventsService } from '../../shared/services/events.service';
 import { ItemsService } from '../../shared/services/items.service';
 import { MappingsService, type SnapshotLike, type StoredThread } from '../../shared/services/mappings.service';
+import { ModalService } from '../../shared/services/modal.service';
 import { SqliteService, threadFromRow, type ThreadRow } from '../../shared/services/sqlite.service';
-import { MODAL_CONTROLLER } from '../../shared/modal-controller';
 import { CHECK_CONNECTION } from '../../shared/screen-loader';
 
 /** Shown in place of the list when a search finds no title. */
@@ -119,7 +119,7 @@ export class ThreadsPage {
   private readonly auth = inject(AuthService);
   private readonly events = inject(EventsService);
   private readonly nav = inject(IonNav);
-  private readonly modals = inject(MODAL_CONTROLLER);
+  private readonly modals = inject(ModalService);
   private readonly toasts = inject(ToastController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
@@ -316,9 +316,8 @@ export class ThreadsPage {
     this.creating = true;
     let created: CreatedThread | undefined;
     try {
-      const { ThreadCreatePage } = await import('../thread-create/thread-create');
-      const modal = await (await this.modals()).create({ component: ThreadCreatePage, htmlAttributes: { 'aria-label': 'Шинэ сэдэв' } });
-      await modal.present();
+      const form = import('../thread-create/thread-create').then((m) => m.ThreadCreatePage);
+      const modal = await this.modals.open(form, undefined, { htmlAttributes: { 'aria-label': 'Шинэ сэдэв' } });
       created = (await modal.onDidDismiss<CreatedThread>()).data;
     } catch (error) {
       // The form's code could not be fetched (offline before the app was kept).
