@@ -29,6 +29,11 @@ const MODAL_PATHS = [
     importNames: ['ModalController'],
     message: THROUGH_MODAL_SERVICE,
   })),
+  {
+    name: '@ionic/angular',
+    importNames: ['provideIonicAngular'],
+    message: 'Use provideIonic from src/app/ionic.providers (provideIonicForTests in src/testing/ionic for tests).',
+  },
 ];
 
 const LATER_THAN_FIRST_SCREEN = 'The database client loads after the first screen: ask DataServiceLoader for the data service.';

@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
+import { MenuController, Platform } from '@ionic/angular';
+import { provideIonicForTests } from '../testing/ionic';
 import { WordpressService } from '../services/wordpress.service';
 import { AuthService, type AuthUser } from '../shared/services/auth.service';
 import { DataServiceLoader } from '../shared/services/data-service.loader';
@@ -22,7 +23,7 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; mo
   let authListener: ((user: AuthUser | null) => void) | undefined;
   let dataLoaded = false;
   const providers = [
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonicForTests(),
     { provide: WordpressService, useValue: new Proxy({}, { get: () => () => new Promise(() => undefined) }) },
     {
       provide: AuthService,

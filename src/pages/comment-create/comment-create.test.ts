@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicForTests } from '../../testing/ionic';
 import { SUBMIT_FAILURE_TOAST_MS, SUBMIT_MESSAGES } from '../../shared/form-submission';
 import { BlockedError, TooFastError, parseDateCreated, type Comment } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
@@ -39,7 +39,7 @@ describe('CommentCreatePage', () => {
     modal = new FakeModal();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonicForTests(),
         { provide: AuthService, useValue: { getLoggedInUser: () => ({ uid: 'uid-saraa', email: 'saraa@example.mn' }) } },
         { provide: DataService, useValue: data },
         ...formProviders({ loading, toasts, modal }),

@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { IonNav, ToastController, provideIonicAngular } from '@ionic/angular';
+import { IonNav, ToastController } from '@ionic/angular';
+import { provideIonicForTests } from '../../testing/ionic';
 import { RootNavService } from '../../app/root-nav.service';
 import { AuthError, AuthService } from '../../shared/services/auth.service';
 import { LoginPage } from './login';
@@ -22,7 +23,7 @@ describe('LoginPage', () => {
     toasts = [];
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonicForTests(),
         { provide: AuthService, useValue: { signInUser } },
         { provide: RootNavService, useValue: { showFreshTabs } },
         { provide: IonNav, useValue: { push } },

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicForTests } from '../../testing/ionic';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ReportedItem } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
@@ -44,7 +44,7 @@ describe('ModerationPage', () => {
     toasts = new FakeToasts();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonicForTests(),
         { provide: DataService, useValue: data },
         { provide: AuthService, useValue: { getLoggedInUser: () => ({ uid: 'uid-mod', email: 'mod@example.mn' }) } },
         { provide: ToastController, useValue: toasts },

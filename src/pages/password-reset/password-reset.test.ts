@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
+import { provideIonicForTests } from '../../testing/ionic';
 import { AUTH_MESSAGES, AuthService, toAuthError } from '../../shared/services/auth.service';
 import { PasswordResetPage, resetSentMessage } from './password-reset';
 
@@ -10,7 +11,7 @@ describe('PasswordResetPage', () => {
   async function open(email = ''): Promise<void> {
     sendPasswordResetEmail = vi.fn().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ useSetInputAPI: true }), { provide: AuthService, useValue: { sendPasswordResetEmail } }, { provide: IonNav, useValue: {} }],
+      providers: [provideIonicForTests(), { provide: AuthService, useValue: { sendPasswordResetEmail } }, { provide: IonNav, useValue: {} }],
     });
     fixture = TestBed.createComponent(PasswordResetPage);
     fixture.componentRef.setInput('email', email);

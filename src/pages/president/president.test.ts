@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicForTests } from '../../testing/ionic';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { PresidentPage } from './president';
 
@@ -7,7 +7,7 @@ describe('PresidentPage', () => {
   let fixture: ComponentFixture<PresidentPage>;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true }), { provide: IonNav, useValue: {} }] });
+    TestBed.configureTestingModule({ providers: [provideIonicForTests(), { provide: IonNav, useValue: {} }] });
     fixture = TestBed.createComponent(PresidentPage);
     await fixture.whenStable();
   });

@@ -1,6 +1,7 @@
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ActionSheetController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { ActionSheetController, ToastController } from '@ionic/angular';
+import { provideIonicForTests } from '../../testing/ionic';
 import { SETTINGS } from '../../config/settings';
 import type { UserProfile } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
@@ -42,7 +43,7 @@ describe('ProfilePage', () => {
     signOut = vi.fn().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonicForTests(),
         { provide: IonNav, useValue: { push: () => Promise.resolve(true) } },
         { provide: AuthService, useValue: { getLoggedInUser: () => ACCOUNT, signOut } },
         {

@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { IonNav, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { IonNav, LoadingController, ToastController } from '@ionic/angular';
+import { provideIonicForTests } from '../../testing/ionic';
 import { AuthError, AuthService } from '../../shared/services/auth.service';
 import { ProfilePictureService } from '../../shared/services/profile-picture.service';
 import { PROFILE_FAILED_MESSAGE, SignupPage, showDate, todayUtc, type SignUpValue } from './signup';
@@ -56,7 +57,7 @@ describe('SignupPage', () => {
     startUploading = vi.fn(async (_file: Blob, text: string) => (seen.push(`upload: ${text}`), true));
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonicForTests(),
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: AuthService, useValue: auth },

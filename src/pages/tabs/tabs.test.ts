@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicForTests } from '../../testing/ionic';
 import { WordpressService } from '../../services/wordpress.service';
 import { EventsService } from '../../shared/services/events.service';
 import { TabsPage } from './tabs';
@@ -30,7 +30,7 @@ describe('TabsPage', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonicForTests(),
         // The start tab's screen asks the content site; here every request stays unanswered.
         { provide: WordpressService, useValue: new Proxy({}, { get: () => () => new Promise(() => undefined) }) },
       ], });

@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicForTests } from '../../testing/ionic';
 import { ThreadComponent } from '../../shared/components/thread-card';
 import { UserAvatarComponent } from '../../shared/components/user-avatar';
 import type { ForumItem, ItemChange } from '../../shared/item-actions';
@@ -83,7 +83,7 @@ describe('ThreadCommentsPage', () => {
     toasts = new FakeToasts();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonicForTests(),
         MappingsService,
         ItemsService,
         { provide: DataService, useValue: data },

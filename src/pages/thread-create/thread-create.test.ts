@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicForTests } from '../../testing/ionic';
 import { SUBMIT_FAILURE_TOAST_MS, SUBMIT_MESSAGES } from '../../shared/form-submission';
 import { parseDateCreated, type Thread } from '../../shared/models';
 import { AuthService } from '../../shared/services/auth.service';
@@ -45,7 +45,7 @@ describe('ThreadCreatePage', () => {
     signedIn = { uid: 'uid-bat', email: 'bat@example.mn' };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonicForTests(),
         { provide: AuthService, useValue: { getLoggedInUser: () => signedIn } },
         { provide: DataService, useValue: data },
         ...formProviders({ loading, toasts, modal }),

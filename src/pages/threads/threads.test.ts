@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicForTests } from '../../testing/ionic';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ThreadCommentsPage } from '../thread-comments/thread-comments';
 import type { Thread } from '../../shared/models';
@@ -38,7 +38,7 @@ describe('ThreadsPage', () => {
     signedIn = true;
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonicForTests(),
         ItemsService,
         MappingsService,
         { provide: DataService, useValue: data },
