@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { lazy, type Lazy } from './lazy';
 import { FirstScreenService, whenIdle } from './services/first-screen.service';
 import { showTopToast } from './toast';
 
@@ -13,19 +14,15 @@ export const CHECK_CONNECTION_MS = 3000;
  * is fetched once the first screen is up and the browser idle, so that a screen whose own code
  * cannot come later (the network gone) can still say why.
  */
-export const TOAST_CONTROLLER = new InjectionToken<() => Promise<Pick<ToastController, 'create'>>>('TOAST_CONTROLLER', {
+export const TOAST_CONTROLLER = new InjectionToken<Lazy<Pick<ToastController, 'create'>>>('TOAST_CONTROLLER', {
   providedIn: 'root',
   factory: () => {
     const parent = inject(EnvironmentInjector);
-    let controller: Promise<ToastController> | undefined;
-    const load = () =>
-      (controller ??= import('@ionic/angular/toast-controller').then(
-        ({ ToastController }) => Injector.create({ providers: [ToastController], parent }).get(ToastController),
-        (error: unknown) => {
-          controller = undefined;
-          throw error;
-        },
-      ));
+    const load = lazy(() =>
+      import('@ionic/angular/toast-controller').then(({ ToastController }) =>
+        Injector.create({ providers: [ToastController], parent }).get(ToastController),
+      ),
+    );
     whenIdle(inject(FirstScreenService).interactive)
       .then(load)
       .catch(() => undefined);

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { lazy } from '../../lazy';
 import { base64ToPngFile } from '../../png-file';
 
 /** Where a new picture comes from. */
@@ -16,7 +17,7 @@ export class UnreadablePictureError extends Error {
   }
 }
 
-let pwaElements: Promise<void> | undefined;
+const pwaElements = lazy(() => import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)));
 
 /**
  * Pictures from the phone's camera and photo album (Capacitor's Camera plugin). In a browser the
@@ -47,10 +48,8 @@ export class CameraService {
 
 /** The camera screen of the browser build; on a phone the plugin never asks for it. */
 function definePwaElements(): Promise<void> {
-  pwaElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
-  return pwaElements.catch((error: unknown) => {
+  return pwaElements().catch((error: unknown) => {
     // The plugin falls back to a file chooser without it.
-    pwaElements = undefined;
     console.error('Unable to load the camera screen:', error);
   });
 }
