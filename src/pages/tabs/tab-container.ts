@@ -24,11 +24,6 @@ export class TabContainerComponent {
     return this.el.select(tab);
   }
 
-  /** The selected tab's name. */
-  getSelected(): Promise<string | undefined> {
-    return this.el.getSelected();
-  }
-
   /** Calls `listener` with the tab's name each time a tab is about to be selected; returns the unsubscribe. */
   onWillChange(listener: (tab: string) => void): () => void {
     const handler = (event: Event): void => listener((event as CustomEvent<{ tab: string }>).detail.tab);
