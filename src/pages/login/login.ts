@@ -13,6 +13,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { RootNavService } from '../../app/root-nav.service';
 import { ignoreTouchesWhileOpening } from '../../shared/form-touch';
 import { ScreenLoader } from '../../shared/screen-loader';
+import { showToast } from '../../shared/toast';
 import { AuthService, GENERAL_AUTH_MESSAGE } from '../../shared/services/auth.service';
 
 /** What the sign-in form hands to `onSubmit`: the fields exactly as typed. */
@@ -53,7 +54,7 @@ export class LoginPage {
   private readonly rootNav = inject(RootNavService);
   private readonly nav = inject(IonNav);
   private readonly screens = inject(ScreenLoader);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toasts = inject(ToastController);
 
   constructor() {
     ignoreTouchesWhileOpening(this.loginFirebaseAccountForm);
@@ -83,13 +84,8 @@ export class LoginPage {
   }
 
   // The typed values stay as they are, so the user can correct them and try again.
-  private async showFailure(error: unknown): Promise<void> {
+  private showFailure(error: unknown): Promise<void> {
     const message = error instanceof Error && error.name === 'AuthError' ? error.message : GENERAL_AUTH_MESSAGE;
-    try {
-      const toast = await this.toastCtrl.create({ message, duration: FAILURE_TOAST_MS, position: 'top' });
-      await toast.present();
-    } catch (toastError) {
-      console.error('Unable to show the sign-in failure:', toastError);
-    }
+    return showToast(this.toasts, message, FAILURE_TOAST_MS, 'top');
   }
 }

@@ -95,8 +95,8 @@ export class ProfilePage {
   private readonly data = inject(DataService);
   private readonly pictures = inject(ProfilePictureService);
   private readonly camera = inject(CameraService);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly toasts = inject(ToastController);
   private readonly nav = inject(IonNav);
   private readonly screens = inject(ScreenLoader);
   // Answers of an earlier load that arrive after a reload are dropped.
@@ -164,7 +164,7 @@ export class ProfilePage {
 
   /** Offers the camera and the album. */
   async openImageOptions(): Promise<void> {
-    const sheet = await this.actionSheetCtrl.create({
+    const sheet = await this.sheets.create({
       header: 'Upload new image from',
       buttons: [
         { text: 'Camera', icon: icon('camera'), handler: () => void this.openCamera('camera') },
@@ -182,7 +182,7 @@ export class ProfilePage {
     } catch (error) {
       if (error instanceof UnreadablePictureError) {
         console.error('The chosen picture could not be read:', error.cause);
-        await showTopToast(this.toastCtrl, PICTURE_UNREADABLE_MESSAGE, 3000);
+        await showTopToast(this.toasts, PICTURE_UNREADABLE_MESSAGE, 3000);
       } else {
         console.log('ERROR -> ' + JSON.stringify(failureOf(error)));
       }

@@ -102,8 +102,8 @@ export class SignupPage {
   private readonly pictures = inject(ProfilePictureService);
   private readonly http = inject(HttpClient);
   private readonly nav = inject(IonNav);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly loading = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
   private submitting = false;
 
   /**
@@ -114,8 +114,8 @@ export class SignupPage {
   async onSubmit(value: SignUpValue): Promise<void> {
     if (this.createFirebaseAccountForm.invalid || this.submitting) return;
     this.submitting = true;
-    const loading = await this.loadingCtrl.create({ message: 'Бүртгэл үүсгэж байна...' });
-    const shown = loading.present();
+    const indicator = await this.loading.create({ message: 'Бүртгэл үүсгэж байна...' });
+    const shown = indicator.present();
     let failure: string | null = null;
     try {
       await this.auth.registerUser({ email: value.email, password: value.password });
@@ -125,15 +125,15 @@ export class SignupPage {
       failure = error instanceof Error && error.name === 'AuthError' ? error.message || GENERAL_AUTH_MESSAGE : PROFILE_FAILED_MESSAGE;
     }
     await shown.catch(() => undefined);
-    await loading.dismiss().catch(() => undefined);
+    await indicator.dismiss().catch(() => undefined);
     this.submitting = false;
     if (failure !== null) {
-      await showTopToast(this.toastCtrl, failure, SIGNUP_TOAST_MS);
+      await showTopToast(this.toasts, failure, SIGNUP_TOAST_MS);
       return;
     }
     this.accountCreated()?.(value.email);
     await this.nav.pop().catch((error: unknown) => console.error('Unable to close the sign-up page:', error));
-    await showTopToast(this.toastCtrl, 'Амжилттай', SIGNUP_TOAST_MS);
+    await showTopToast(this.toasts, 'Амжилттай', SIGNUP_TOAST_MS);
     void this.CreateAndUploadDefaultImage();
   }
 

@@ -25,7 +25,7 @@ export class ProfilePictureService {
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);
   private readonly loading = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toasts = inject(ToastController);
 
   /**
    * Stores `file` as the signed-in user's picture, replacing any earlier one, behind an indicator
@@ -51,7 +51,7 @@ export class ProfilePictureService {
     await shown.catch(() => undefined);
     await indicator.dismiss().catch(() => undefined);
     if (!stored) {
-      await showTopToast(this.toastCtrl, UPLOAD_FAILED_MESSAGE, UPLOAD_FAILED_TOAST_MS);
+      await showTopToast(this.toasts, UPLOAD_FAILED_MESSAGE, UPLOAD_FAILED_TOAST_MS);
       return false;
     }
     this.data.setUserImage(uid);
