@@ -1,6 +1,7 @@
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Provider } from '@angular/core';
+import { SCREEN_PROVIDERS } from '../app/app.providers';
 import { SavedService } from '../shared/services/saved.service';
 import { WordpressService, type WpCategory, type WpComment, type WpPost, type WpUser } from '../services/wordpress.service';
 
@@ -108,6 +109,7 @@ export function fakeProviders(fakes: { wordpress: FakeWordpress; loading: FakeLo
     { provide: WordpressService, useValue: fakes.wordpress },
     { provide: LoadingController, useValue: fakes.loading },
     { provide: IonNav, useValue: fakes.nav },
+    ...SCREEN_PROVIDERS,
   ];
 }
 

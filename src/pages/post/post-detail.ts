@@ -12,6 +12,7 @@ import { NetworkService } from '../../shared/services/device/network.service';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { withLoading } from '../../shared/with-loading';
 import { ScreenLoader } from '../../shared/screen-loader';
+import { NEWS_FEED_SCREEN } from '../../shared/screens';
 
 /** Comments the site gives a page when no size is asked for. */
 const COMMENTS_PAGE_SIZE = 10;
@@ -30,6 +31,7 @@ export abstract class PostDetail {
   private readonly address = inject(AddressService);
   private readonly network = inject(NetworkService);
   private readonly screens = inject(ScreenLoader);
+  private readonly newsFeed = inject(NEWS_FEED_SCREEN);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
@@ -166,7 +168,7 @@ export abstract class PostDetail {
 
   /** Opens the news feed of one category. */
   goToCategoryPosts(id: number, name: string): Promise<unknown> {
-    return this.screens.open(() => import('../news/news'), (m) => this.nav.push(m.NewsPage, { id, title: name }));
+    return this.screens.open(this.newsFeed, (page) => this.nav.push(page, { id, title: name }));
   }
 
   /** The date part of the site's date text. */
