@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
+import { FakeToasts } from '../../testing/forum-fakes';
 import { provideIonicForTests } from '../../testing/ionic';
 import { RootNavService } from '../../app/root-nav.service';
 import { AuthError, AuthService } from '../../shared/services/auth.service';
@@ -14,23 +15,20 @@ describe('LoginPage', () => {
   let signInUser: ReturnType<typeof vi.fn>;
   let showFreshTabs: ReturnType<typeof vi.fn>;
   let push: ReturnType<typeof vi.fn>;
-  let toasts: { message: string; duration: number; position: string }[];
+  let toasts: FakeToasts;
 
   beforeEach(async () => {
     signInUser = vi.fn().mockResolvedValue(undefined);
     showFreshTabs = vi.fn().mockResolvedValue(undefined);
     push = vi.fn().mockResolvedValue(true);
-    toasts = [];
+    toasts = new FakeToasts();
     TestBed.configureTestingModule({
       providers: [
         provideIonicForTests(),
         { provide: AuthService, useValue: { signInUser } },
         { provide: RootNavService, useValue: { showFreshTabs } },
         { provide: IonNav, useValue: { push } },
-        {
-          provide: ToastController,
-          useValue: { create: (options: (typeof toasts)[number]) => (toasts.push(options), Promise.resolve({ present: () => Promise.resolve() })) },
-        },
+        { provide: ToastController, useValue: toasts },
       ],
     });
     fixture = TestBed.createComponent(LoginPage);
@@ -101,7 +99,7 @@ describe('LoginPage', () => {
     submit();
     await vi.waitFor(() => expect(showFreshTabs).toHaveBeenCalledTimes(1));
     expect(signInUser).toHaveBeenCalledWith(' Bat@Example.mn ', 'secret ');
-    expect(toasts).toEqual([]);
+    expect(toasts.shown).toEqual([]);
   });
 
   it('does nothing when submitted while invalid', async () => {
@@ -117,7 +115,7 @@ describe('LoginPage', () => {
     signInUser.mockRejectedValue(new AuthError('auth/wrong-password', 'Нууц үг буруу байна.'));
     await fill('a@b.mn', 'wrong-secret');
     submit();
-    await vi.waitFor(() => expect(toasts).toEqual([{ message: 'Нууц үг буруу байна.', duration: 4000, position: 'top' }]));
+    await vi.waitFor(() => expect(toasts.shown).toEqual([{ message: 'Нууц үг буруу байна.', duration: 4000, position: 'top' }]));
     expect(showFreshTabs).not.toHaveBeenCalled();
     expect(fixture.componentInstance.loginFirebaseAccountForm.getRawValue()).toEqual({ email: 'a@b.mn', password: 'wrong-secret' });
     expect(submitDisabled()).toBe(false);

@@ -1,6 +1,7 @@
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController, ToastController } from '@ionic/angular';
+import { FakeToasts } from '../../testing/forum-fakes';
 import { provideIonicForTests } from '../../testing/ionic';
 import { SETTINGS } from '../../config/settings';
 import type { UserProfile } from '../../shared/models';
@@ -34,10 +35,11 @@ describe('ProfilePage', () => {
   let startUploading: ReturnType<typeof vi.fn>;
   let signOut: ReturnType<typeof vi.fn>;
   let sheets: { header: string; buttons: { text: string; icon: string; handler: () => void }[] }[];
-  let toasts: string[];
+  let toasts: FakeToasts;
 
   beforeEach(async () => {
-    [users, threads, comments, images, sheets, toasts] = [[], [], [], [], [], []];
+    [users, threads, comments, images, sheets] = [[], [], [], [], []];
+    toasts = new FakeToasts();
     getPicture = vi.fn();
     startUploading = vi.fn().mockResolvedValue(true);
     signOut = vi.fn().mockResolvedValue(undefined);
@@ -56,7 +58,7 @@ describe('ProfilePage', () => {
           provide: ActionSheetController,
           useValue: { create: async (options: (typeof sheets)[number]) => (sheets.push(options), { present: async () => undefined }) },
         },
-        { provide: ToastController, useValue: { create: async ({ message }: { message: string }) => (toasts.push(message), { present: async () => undefined }) } },
+        { provide: ToastController, useValue: toasts },
       ],
     });
     fixture = TestBed.createComponent(ProfilePage);
@@ -213,11 +215,11 @@ describe('ProfilePage', () => {
     getPicture.mockRejectedValueOnce(Object.assign(new Error('User cancelled photos app'), { code: undefined }));
     await fixture.componentInstance.openCamera('album');
     expect(log).toHaveBeenCalledWith('ERROR -> {"message":"User cancelled photos app"}');
-    expect(toasts).toEqual([]);
+    expect(toasts.shown).toEqual([]);
 
     getPicture.mockRejectedValueOnce(new UnreadablePictureError(new Error('bad data')));
     await fixture.componentInstance.openCamera('album');
-    expect(toasts).toEqual([PICTURE_UNREADABLE_MESSAGE]);
+    expect(toasts.shown.map((t) => t.message)).toEqual([PICTURE_UNREADABLE_MESSAGE]);
     expect(startUploading).not.toHaveBeenCalled();
   });
 
