@@ -58,7 +58,6 @@ export class FakeModal {
 export interface OpenedModal {
   component: unknown;
   props: Record<string, unknown> | undefined;
-  settings: Record<string, unknown> | undefined;
   closed: boolean;
   close(data?: unknown): void;
 }
@@ -67,14 +66,13 @@ export interface OpenedModal {
 export class FakeModals implements Pick<ModalService, 'open'> {
   readonly opened: OpenedModal[] = [];
 
-  async open(component: unknown, props?: Record<string, unknown>, settings?: object): Promise<HTMLIonModalElement> {
+  async open(component: unknown, props?: Record<string, unknown>): Promise<HTMLIonModalElement> {
     const loaded = await component;
     let dismissed!: (result: { data?: unknown }) => void;
     const closing = new Promise<{ data?: unknown }>((resolve) => (dismissed = resolve));
     const opened: OpenedModal = {
       component: loaded,
       props,
-      settings: settings as Record<string, unknown> | undefined,
       closed: false,
       close: (data) => {
         opened.closed = true;
