@@ -27,7 +27,7 @@ const MAIN_SCRIPT = /<script src="main-[\w-]+\.js" type="module"><\/script>/;
 /** The id of the start page's list of the first screen's files, which the loader reads. */
 export const PRELOAD_LIST_ID = 'first-screen-code';
 const PRELOAD_LIST = new RegExp(`<script type="application/json" id="${PRELOAD_LIST_ID}">([^<]*)</script>`);
-/** The script that reads the list and asks for its files, put into the start page as it stands. */
+/** The script that reads the list and asks for its files, put into the start page without its comment lines. */
 const PRELOAD_LOADER = join(root, 'src', 'first-screen-preloads.js');
 /** The bundler's script files, at the top of the output folder. */
 const BUNDLER_SCRIPT = /^(main|chunk)-[\w-]+\.js$/;
@@ -201,7 +201,10 @@ export function writePreloads(dir: string, code: FirstScreenCode = FIRST_SCREEN_
   if (!MAIN_SCRIPT.test(page)) throw new Error(`${indexFile} has no main script tag to put the preloads after`);
   // No "<" in the block, so nothing in it can end the script element early.
   const json = JSON.stringify(list).replace(/</g, '\\u003c');
-  const loader = readFileSync(PRELOAD_LOADER, 'utf8').trim();
+  const loader = readFileSync(PRELOAD_LOADER, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() && !line.trim().startsWith('//'))
+    .join('\n');
   const blocks = `<script type="application/json" id="${PRELOAD_LIST_ID}">${json}</script><script>${loader}</script>`;
   writeFileSync(indexFile, page.replace(MAIN_SCRIPT, (tag) => tag + blocks));
   rmSync(statsFile);
