@@ -19,8 +19,8 @@ const IONIC_PATHS = [
   { name: '@ionic/angular/nav-controller', message: 'Push on the IonNav of the page instead; NavController needs the router.' },
 ];
 
-const LATER_THAN_FIRST_SCREEN = 'The database client loads after the first screen: ask DataServiceLoader for the data service.';
-const AUTH_LOADS_LATER = 'The authentication client loads after the first screen\'s code: go through AuthService (FIREBASE_AUTH).';
+const LATER_THAN_FIRST_SCREEN = 'The database client loads after the first screen: ask DATA_SERVICE for the data service.';
+const AUTH_LOADS_LATER = 'The authentication client loads after the first screen\'s code: go through AuthService (FIREBASE_AUTH in src/shared/firebase/clients.ts).';
 
 export default tseslint.config(
   { ignores: ['www/**', 'www-e2e/**', '.angular/**', 'node_modules/**', 'src/service-worker.js'] },
@@ -49,7 +49,7 @@ export default tseslint.config(
       'src/shared/components/slide-show.ts',
       'src/shared/services/auth.service.ts',
     ],
-    ignores: ['src/app/backend.ts', 'src/app/backend-database.ts', 'src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -61,8 +61,8 @@ export default tseslint.config(
             { name: 'firebase/app', message: AUTH_LOADS_LATER, allowTypeImports: true },
           ],
           patterns: [
-            { group: ['**/data.service', '**/backend-database'], message: LATER_THAN_FIRST_SCREEN, allowTypeImports: true },
-            { group: ['**/app/backend'], message: AUTH_LOADS_LATER, allowTypeImports: true },
+            { group: ['**/data.service', '**/firebase/database'], message: LATER_THAN_FIRST_SCREEN, allowTypeImports: true },
+            { group: ['**/firebase/firebase'], message: AUTH_LOADS_LATER, allowTypeImports: true },
           ],
         },
       ],

@@ -9,7 +9,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'no
 import { join, posix, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AppSettings } from '../src/config/settings.model';
-import { SIGNED_IN_HINT } from '../src/shared/services/first-screen-hint';
+import { SIGNED_IN_HINT } from '../src/shared/start-up/signed-in-hint';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const WORKER = 'service-worker.js';

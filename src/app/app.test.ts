@@ -2,14 +2,14 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
 import { WordpressService } from '../services/wordpress.service';
 import { AuthService, type AuthUser } from '../shared/services/auth.service';
-import { DataServiceLoader } from '../shared/services/data-service.loader';
+import { DATA_SERVICE } from '../shared/services/data-service.loader';
 import { AnalyticsService } from '../shared/services/device/analytics.service';
 import { BrowserService } from '../shared/services/device/browser.service';
 import { NetworkService } from '../shared/services/device/network.service';
 import { SplashScreenService } from '../shared/services/device/splash-screen.service';
 import { StatusBarService } from '../shared/services/device/status-bar.service';
 import { EventsService } from '../shared/services/events.service';
-import { FirstScreenService } from '../shared/services/first-screen.service';
+import { FirstScreenService } from '../shared/start-up/start-up';
 import { SqliteService } from '../shared/services/sqlite.service';
 import { SETTINGS } from '../config/settings';
 import { ForumApp, GO_ONLINE_DELAY_MS } from './app';
@@ -35,17 +35,15 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; mo
       },
     },
     {
-      provide: DataServiceLoader,
-      useValue: {
-        load: () => {
-          if (!dataLoaded) order.push('data service loaded');
-          dataLoaded = true;
-          return Promise.resolve({
-            goOnline: () => order.push('goOnline'),
-            goOffline: () => order.push('goOffline'),
-            isModerator: (uid: string) => Promise.resolve(options.moderators?.includes(uid) ?? false),
-          });
-        },
+      provide: DATA_SERVICE,
+      useValue: () => {
+        if (!dataLoaded) order.push('data service loaded');
+        dataLoaded = true;
+        return Promise.resolve({
+          goOnline: () => order.push('goOnline'),
+          goOffline: () => order.push('goOffline'),
+          isModerator: (uid: string) => Promise.resolve(options.moderators?.includes(uid) ?? false),
+        });
       },
     },
     {

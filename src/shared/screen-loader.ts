@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { FirstScreenService, whenIdle } from './services/first-screen.service';
+import { FirstScreenService } from './start-up/start-up';
 import { showTopToast } from './toast';
 
 /** The toast asking the user to check the connection. */
@@ -26,8 +26,8 @@ export const TOAST_CONTROLLER = new InjectionToken<() => Promise<Pick<ToastContr
           throw error;
         },
       ));
-    whenIdle(inject(FirstScreenService).interactive)
-      .then(load)
+    inject(FirstScreenService)
+      .whenIdle(load)
       .catch(() => undefined);
     return load;
   },

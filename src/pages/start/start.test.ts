@@ -4,8 +4,8 @@ import { PostPage } from '../post/post';
 import { ProfilePage } from '../profile/profile';
 import { ZarligPage } from '../zarlig/zarlig';
 import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../../testing/page-fakes';
-import { SIGNED_IN_HINT } from '../../shared/services/first-screen-hint';
-import { FirstScreenService } from '../../shared/services/first-screen.service';
+import { SIGNED_IN_HINT } from '../../shared/start-up/signed-in-hint';
+import { FirstScreenService } from '../../shared/start-up/start-up';
 import { StartPage } from './start';
 
 describe('StartPage', () => {

@@ -3,14 +3,10 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
 import { AUTH_MESSAGES, AuthError, AuthService, GENERAL_AUTH_MESSAGE, toAuthError } from './auth.service';
-import { AUTH_OPERATIONS } from '../../app/backend';
-import { FIREBASE_AUTH, type AuthClient } from './backend';
-import { FIREBASE_DATABASE } from './backend-database';
-import { SIGNED_IN_HINT } from './first-screen-hint';
-import { FirstScreenService } from './first-screen.service';
-
-// A signed-in hint left by another file's tests would hold the client back until the start tab is up.
-beforeEach(() => localStorage.removeItem(SIGNED_IN_HINT));
+import { FIREBASE_AUTH, type AuthClient } from '../firebase/clients';
+import { FIREBASE_DATABASE } from '../firebase/database';
+import { AUTH_OPERATIONS } from '../firebase/firebase';
+import { FirstScreenService, SIGNED_IN_AT_START } from '../start-up/start-up';
 
 describe('toAuthError', () => {
   it.each([
@@ -58,6 +54,7 @@ describe('AuthService over an unreachable backend', () => {
     TestBed.configureTestingModule({
       providers: [
         AuthService,
+        { provide: SIGNED_IN_AT_START, useValue: false },
         { provide: FIREBASE_AUTH, useValue: () => Promise.resolve({ auth, operations: AUTH_OPERATIONS }) },
         { provide: FIREBASE_DATABASE, useValue: getDatabase(app) },
       ],
@@ -102,13 +99,12 @@ describe('AuthService loading its client', () => {
     connectAuthEmulator(auth, 'http://127.0.0.1:1', { disableWarnings: true });
     client = { auth, operations: AUTH_OPERATIONS };
   });
-  afterEach(() => {
-    localStorage.removeItem(SIGNED_IN_HINT);
-    return deleteApp(app);
-  });
+  afterEach(() => deleteApp(app));
 
-  function create(load: () => Promise<AuthClient>): AuthService {
-    TestBed.configureTestingModule({ providers: [AuthService, { provide: FIREBASE_AUTH, useValue: load }] });
+  function create(load: () => Promise<AuthClient>, signedInAtStart = false): AuthService {
+    TestBed.configureTestingModule({
+      providers: [AuthService, { provide: FIREBASE_AUTH, useValue: load }, { provide: SIGNED_IN_AT_START, useValue: signedInAtStart }],
+    });
     return TestBed.inject(AuthService);
   }
 
@@ -120,9 +116,8 @@ describe('AuthService loading its client', () => {
   });
 
   it('after a signed-in start, loads only once the start tab is up, and what was asked meanwhile is answered then', async () => {
-    localStorage.setItem(SIGNED_IN_HINT, '1');
     const load = vi.fn(() => Promise.resolve(client));
-    const service = create(load);
+    const service = create(load, true);
     const reported = new Promise((resolve) => service.onAuthStateChanged(resolve));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(load).not.toHaveBeenCalled();
