@@ -12,7 +12,6 @@ import {
   signOut,
   type Auth,
 } from 'firebase/auth';
-import type { FirebaseStorage } from 'firebase/storage';
 import { SETTINGS } from '../../config/settings';
 import type { AppSettings } from '../../config/settings.model';
 import { lazy } from '../lazy';
