@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth, type User } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
 import { AUTH_MESSAGES, AuthError, AuthService, GENERAL_AUTH_MESSAGE, toAuthError } from './auth.service';
 import { FIREBASE_AUTH, type AuthClient } from '../firebase/clients';
@@ -150,5 +150,32 @@ describe('AuthService loading its client', () => {
     await service.signOut();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('after a signed-in start whose client loads late, the user is unknown, then known; the client is asked once for everyone', async () => {
+    const account = { uid: 'u1', email: 'bat@example.mn' };
+    let report!: (user: User | null) => void;
+    const watched = vi.fn((_auth: Auth, listener: (user: User | null) => void) => ((report = listener), () => undefined));
+    let arrive!: () => void;
+    const late = new Promise<void>((resolve) => (arrive = resolve));
+    const service = create(() => late.then(() => ({ auth: { currentUser: null } as Auth, operations: { ...AUTH_OPERATIONS, onAuthStateChanged: watched } as AuthClient['operations'] })), true);
+    const listener = vi.fn();
+    service.onAuthStateChanged(listener);
+    const known = service.whenKnown();
+    TestBed.inject(FirstScreenService).startPageDrawn();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.user()).toBeUndefined();
+    expect(listener).not.toHaveBeenCalled();
+
+    arrive();
+    await vi.waitFor(() => expect(watched).toHaveBeenCalledTimes(1));
+    report({ uid: account.uid, email: account.email } as User);
+    expect(await known).toEqual(account);
+    expect(service.user()).toEqual(account);
+    expect(listener).toHaveBeenCalledWith(account);
+    expect(await service.whenKnown()).toEqual(account);
+    report(null);
+    expect(service.user()).toBeNull();
+    expect(listener).toHaveBeenLastCalledWith(null);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, Injector, type Signal, inject, signal } from '@angular/core';
-import type { User } from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 import { FIREBASE_AUTH, type AuthClient } from '../firebase/clients';
 import type { Unsubscribe } from './events.service';
 import { FirstScreenService } from '../start-up/start-up';
@@ -59,6 +59,7 @@ export class AuthService {
   private firstLoadAfter: Promise<void> = this.firstScreen.lastStartSignedIn ? this.firstScreen.afterDrawn(() => undefined) : Promise.resolve();
   private loading: Promise<AuthClient> | null = null;
   private watching = false;
+  private loaded: Auth | null = null;
   private readonly state = signal<AuthUser | null | undefined>(undefined);
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private known!: (user: AuthUser | null) => void;
@@ -136,7 +137,10 @@ export class AuthService {
    * not take a signed-in user for a signed-out one waits for `whenKnown()` instead.
    */
   getLoggedInUser(): AuthUser | null {
-    return this.state() ?? null;
+    const known = this.state();
+    // The client's own account is the freshest: an operation that has just signed in has it before
+    // the client reports it.
+    return this.loaded ? toAuthUser(this.loaded.currentUser) : (known ?? null);
   }
 
   /**
@@ -172,6 +176,7 @@ export class AuthService {
   private client(): Promise<AuthClient> {
     this.loading ??= this.firstLoadAfter.then(this.loadAuth).then(
       (client) => {
+        this.loaded = client.auth;
         this.watch(client);
         return client;
       },
