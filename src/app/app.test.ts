@@ -20,6 +20,7 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; mo
   const order: string[] = [];
   const network = { connect: [] as (() => void)[], disconnect: [] as (() => void)[] };
   let authListener: ((user: AuthUser | null) => void) | undefined;
+  const signIns = new Set<() => void>();
   let dataLoaded = false;
   const providers = [
     provideIonicAngular({ useSetInputAPI: true }),
@@ -32,6 +33,7 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; mo
           authListener = listener;
           return () => undefined;
         },
+        onSignIn: (listener: () => void) => (signIns.add(listener), () => void signIns.delete(listener)),
       },
     },
     {
@@ -71,6 +73,7 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; mo
         attach: () => order.push('nav attached'),
         push: (page: { name: string }) => (order.push(`push ${page.name.replace(/^_+/, '')}`), Promise.resolve(true)),
         presentSignIn: () => (order.push('sign-in presented'), Promise.resolve()),
+        showFreshTabs: () => (order.push('fresh tabs'), Promise.resolve()),
       },
     },
     { provide: StatusBarService, useValue: { styleDefault: () => (order.push('status bar'), Promise.resolve()) } },
@@ -98,7 +101,7 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; mo
     },
     { provide: BrowserService, useValue: { open: (url: string) => (order.push(`open ${url}`), Promise.resolve()) } },
   ];
-  return { order, network, providers, report: (user: AuthUser | null) => authListener?.(user) };
+  return { order, network, providers, report: (user: AuthUser | null) => authListener?.(user), signIn: () => signIns.forEach((listener) => listener()) };
 }
 
 /** The analytics property these tests start with (local settings leave analytics off). */
@@ -223,6 +226,20 @@ describe('ForumApp', () => {
       f.report(user);
       await flush();
       expect(f.order.slice(before)).toEqual(expected);
+    });
+
+    it('a sign-in on the sign-in screen puts fresh tabs in its place; once the root has gone, nothing', async () => {
+      const f = fakes();
+      await start(f);
+      f.report(null);
+      await flush();
+      f.report({ uid: 'u1', email: 'a@example.mn' });
+      f.signIn();
+      await flush();
+      expect(f.order.filter((step) => step === 'fresh tabs')).toEqual(['fresh tabs']);
+      fixture.destroy();
+      f.signIn();
+      expect(f.order.filter((step) => step === 'fresh tabs')).toEqual(['fresh tabs']);
     });
   });
 

@@ -124,6 +124,8 @@ export class ForumApp implements AfterViewInit {
         else this.showSignIn();
       }),
     );
+    // A sign-in on the sign-in screen: a fresh tab bar on its first tab, then that screen goes.
+    this.destroyRef.onDestroy(this.auth.onSignIn(() => this.rootNav.showFreshTabs().catch((error: unknown) => console.error('Unable to show the tabs:', error))));
     this.platform.ready().then(
       () => this.onPlatformReady(),
       (error: unknown) => console.error('Platform not ready:', error),

@@ -178,4 +178,20 @@ describe('AuthService loading its client', () => {
     expect(service.user()).toBeNull();
     expect(listener).toHaveBeenLastCalledWith(null);
   });
+
+  it.each([
+    ['a sign-in that succeeds tells the sign-in listeners once', true, 1],
+    ['a refused sign-in tells none', false, 0],
+  ])('%s', async (_name, succeeds, told) => {
+    const signIn = vi.fn(() => (succeeds ? Promise.resolve({}) : Promise.reject({ code: 'auth/wrong-password' })));
+    const service = create(() => Promise.resolve({ ...client, operations: { ...AUTH_OPERATIONS, signInWithEmailAndPassword: signIn } as unknown as AuthClient['operations'] }));
+    const listener = vi.fn();
+    const ended = vi.fn();
+    service.onSignIn(listener);
+    service.onSignIn(ended)();
+    await service.signInUser('a@example.mn', 'secret1').catch(() => undefined);
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledTimes(told);
+    expect(ended).not.toHaveBeenCalled();
+  });
 });

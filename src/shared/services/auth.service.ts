@@ -62,6 +62,7 @@ export class AuthService {
   private loaded: Auth | null = null;
   private readonly state = signal<AuthUser | null | undefined>(undefined);
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly signInListeners = new Set<() => void>();
   private known!: (user: AuthUser | null) => void;
   private readonly knownOnce = new Promise<AuthUser | null>((resolve) => (this.known = resolve));
 
@@ -106,9 +107,19 @@ export class AuthService {
       });
   }
 
-  /** Signs in. Rejects with an `AuthError`. */
+  /** Signs in; the sign-in listeners are told once it has succeeded. Rejects with an `AuthError`. */
   async signInUser(email: string, password: string): Promise<void> {
     await mapped(this.client().then(({ auth, operations }) => operations.signInWithEmailAndPassword(auth, email, password)));
+    for (const listener of [...this.signInListeners]) listener();
+  }
+
+  /**
+   * Calls `listener` after each sign-in made with `signInUser`. A new account is signed in too, but
+   * its sign-up keeps the sign-in screen up, so that is not a sign-in here.
+   */
+  onSignIn(listener: () => void): Unsubscribe {
+    this.signInListeners.add(listener);
+    return () => this.signInListeners.delete(listener);
   }
 
   /**
