@@ -35,9 +35,8 @@ const MODAL_PATHS = [
     message: 'Use provideIonic from src/app/ionic.providers (provideIonicForTests in src/testing/ionic for tests).',
   },
 ];
-
-const LATER_THAN_FIRST_SCREEN = 'The database client loads after the first screen: ask DataServiceLoader for the data service.';
-const AUTH_LOADS_LATER = 'The authentication client loads after the first screen\'s code: go through AuthService (FIREBASE_AUTH).';
+const LATER_THAN_FIRST_SCREEN = 'The database client loads after the first screen: ask DATA_SERVICE for the data service.';
+const AUTH_LOADS_LATER = 'The authentication client loads after the first screen\'s code: go through AuthService (FIREBASE_AUTH in src/shared/firebase/clients.ts).';
 
 export default tseslint.config(
   { ignores: ['www/**', 'www-e2e/**', '.angular/**', 'node_modules/**', 'src/service-worker.js'] },
@@ -73,7 +72,7 @@ export default tseslint.config(
       'src/shared/components/slide-show.ts',
       'src/shared/services/auth.service.ts',
     ],
-    ignores: ['src/app/backend.ts', 'src/app/backend-database.ts', 'src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -86,8 +85,8 @@ export default tseslint.config(
             { name: 'firebase/app', message: AUTH_LOADS_LATER, allowTypeImports: true },
           ],
           patterns: [
-            { group: ['**/data.service', '**/backend-database'], message: LATER_THAN_FIRST_SCREEN, allowTypeImports: true },
-            { group: ['**/app/backend'], message: AUTH_LOADS_LATER, allowTypeImports: true },
+            { group: ['**/data.service', '**/firebase/database'], message: LATER_THAN_FIRST_SCREEN, allowTypeImports: true },
+            { group: ['**/firebase/firebase'], message: AUTH_LOADS_LATER, allowTypeImports: true },
           ],
         },
       ],

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COMPILE_HINT, preloadsIn, type FirstScreenFiles } from '../scripts/finish-build';
-import { SIGNED_IN_HINT } from '../src/shared/services/first-screen-hint';
+import { SIGNED_IN_HINT } from '../src/shared/start-up/signed-in-hint';
 import { APP_URL, AUTH_URL, CONTENT_URL, createAccount, openApp, signIn, useStack } from './harness';
 
 const stack = useStack();

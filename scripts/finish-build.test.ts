@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SIGNED_IN_HINT } from '../src/shared/services/first-screen-hint';
+import { SIGNED_IN_HINT } from '../src/shared/start-up/signed-in-hint';
 import { COMPILE_HINT, OFFLINE_FILES, PRELOAD_LIST_ID, preloadsIn, stampWorker, writeCompileHints, writeOfflineFiles, writePreloads } from './finish-build';
 
 const dirs: string[] = [];

@@ -5,7 +5,7 @@ import { startOfflineCache } from './app/offline-cache';
 import { preconnect } from './app/preconnect';
 import { SETTINGS } from './config/settings';
 import { nextTask } from './shared/next-task';
-import { FirstScreenService, whenIdle } from './shared/services/first-screen.service';
+import { FirstScreenService } from './shared/start-up/start-up';
 
 preconnect(SETTINGS.wordpressUrl);
 
@@ -13,7 +13,5 @@ preconnect(SETTINGS.wordpressUrl);
 // slow phone.
 const started = nextTask().then(() => bootstrapApplication(ForumApp, appConfig));
 started.catch((err) => console.error(err));
-startOfflineCache(
-  navigator.serviceWorker,
-  started.then((app) => whenIdle(app.injector.get(FirstScreenService).interactive)),
-);
+// The offline copy waits for the first screen and the browser's next idle moment.
+void started.then((app) => app.injector.get(FirstScreenService).whenIdle(() => startOfflineCache(navigator.serviceWorker)));

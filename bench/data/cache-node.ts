@@ -19,12 +19,11 @@ async function freshCache(run: number): Promise<SqliteService> {
   const engine = await nodeSqliteEngine(join(folder, String(run)));
   const cache = Injector.create({
     providers: [
-      { provide: SQLITE_ENGINE, useValue: engine },
+      { provide: SQLITE_ENGINE, useValue: () => Promise.resolve(engine) },
       { provide: ItemsService, useFactory: () => new ItemsService() },
       { provide: SqliteService, useFactory: () => new SqliteService() },
     ],
   }).get(SqliteService);
-  cache.InitDatabase();
   await cache.getThreads();
   return cache;
 }

@@ -25,13 +25,12 @@ async function openCache(folder: string): Promise<SqliteService> {
   const engine = await nodeSqliteEngine(folder);
   const injector = Injector.create({
     providers: [
-      { provide: SQLITE_ENGINE, useValue: engine },
+      { provide: SQLITE_ENGINE, useValue: () => Promise.resolve(engine) },
       { provide: ItemsService, useFactory: () => new ItemsService() },
       { provide: SqliteService, useFactory: () => new SqliteService() },
     ],
   });
   const cache = injector.get(SqliteService);
-  cache.InitDatabase();
   return cache;
 }
 

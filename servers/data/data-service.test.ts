@@ -12,26 +12,26 @@ import { eventually, newThread, startForum, username, type TestForum } from './h
  * listener that subscribes) before its listeners are told, the database client first.
  */
 class AccountsFake {
-  private user: AuthUser | null = null;
+  private account: AuthUser | null = null;
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
 
-  getLoggedInUser = () => this.user;
+  getLoggedInUser = () => this.account;
 
   onAuthStateChanged = (listener: (user: AuthUser | null) => void) => {
     this.listeners.add(listener);
-    const current = this.user;
+    const current = this.account;
     void Promise.resolve().then(() => this.listeners.has(listener) && listener(current));
     return () => void this.listeners.delete(listener);
   };
 
   signIn(uid: string): void {
-    this.user = { uid, email: `${uid}@example.mn` };
+    this.account = { uid, email: `${uid}@example.mn` };
   }
 
   /** Tells the listeners of the user, the database client (`db`) first. */
   tell(db: Database): void {
-    (db as unknown as { _repo: { server_: { refreshAuthToken(t: string): void } } })._repo.server_.refreshAuthToken(fakeToken(this.user!.uid));
-    for (const listener of this.listeners) listener(this.user);
+    (db as unknown as { _repo: { server_: { refreshAuthToken(t: string): void } } })._repo.server_.refreshAuthToken(fakeToken(this.account!.uid));
+    for (const listener of this.listeners) listener(this.account);
   }
 }
 

@@ -48,12 +48,11 @@ const api = {
     const engine = kind === 'plugin' ? capacitorEngine({ wasmPath }) : await idbEngine();
     opened = Injector.create({
       providers: [
-        { provide: SQLITE_ENGINE, useValue: engine },
+        { provide: SQLITE_ENGINE, useValue: () => Promise.resolve(engine) },
         { provide: ItemsService, useFactory: () => new ItemsService() },
         { provide: SqliteService, useFactory: () => new SqliteService() },
       ],
     }).get(SqliteService);
-    opened.InitDatabase();
     return (await opened.getThreads()).length;
   },
   /** Saves the threads and reads everything back, timing both. */

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { WordpressService, type WpPost } from '../services/wordpress.service';
 import type { TabName } from '../shared/app-address';
-import { DataServiceLoader } from '../shared/services/data-service.loader';
+import { DATA_SERVICE } from '../shared/services/data-service.loader';
 import { AddressService, type TabScreen, type TabsHost } from './address.service';
 
 const KEY = '-NvXy3kQ9a8b7c6d5e4f';
@@ -31,7 +31,7 @@ describe('AddressService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: WordpressService, useValue: { getPost } },
-        { provide: DataServiceLoader, useValue: { load: () => Promise.resolve({ getThread: () => Promise.resolve({ exists: () => threadExists }) }) } },
+        { provide: DATA_SERVICE, useValue: () => Promise.resolve({ getThread: () => Promise.resolve({ exists: () => threadExists }) }) },
       ],
     });
     return TestBed.inject(AddressService);

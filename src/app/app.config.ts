@@ -2,7 +2,10 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { APP_PROVIDERS } from './app.providers';
 import { IONIC_CONFIG, provideIonic } from './ionic.providers';
-import { provideStartInSteps } from './start-up';
+import { AuthService } from '../shared/services/auth.service';
+import { SqliteService } from '../shared/services/sqlite.service';
+import { provideStartInSteps } from '../shared/start-up/start-up';
+import { AddressService } from './address.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -10,6 +13,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic(IONIC_CONFIG),
     provideHttpClient(withFetch()),
     ...APP_PROVIDERS,
-    provideStartInSteps(),
+    // The services the root component asks for, created in a task of their own (AddressService reads
+    // the address the app was opened at, once).
+    provideStartInSteps([AuthService, SqliteService, AddressService]),
   ],
 };

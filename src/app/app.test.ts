@@ -3,14 +3,14 @@ import { MenuController, Platform } from '@ionic/angular';
 import { provideIonicForTests } from '../testing/ionic';
 import { WordpressService } from '../services/wordpress.service';
 import { AuthService, type AuthUser } from '../shared/services/auth.service';
-import { DataServiceLoader } from '../shared/services/data-service.loader';
+import { DATA_SERVICE } from '../shared/services/data-service.loader';
 import { AnalyticsService } from '../shared/services/device/analytics.service';
 import { BrowserService } from '../shared/services/device/browser.service';
 import { NetworkService } from '../shared/services/device/network.service';
 import { SplashScreenService } from '../shared/services/device/splash-screen.service';
 import { StatusBarService } from '../shared/services/device/status-bar.service';
 import { EventsService } from '../shared/services/events.service';
-import { FirstScreenService } from '../shared/services/first-screen.service';
+import { FirstScreenService } from '../shared/start-up/start-up';
 import { SqliteService } from '../shared/services/sqlite.service';
 import { SETTINGS } from '../config/settings';
 import { ForumApp, GO_ONLINE_DELAY_MS } from './app';
@@ -21,6 +21,7 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; mo
   const order: string[] = [];
   const network = { connect: [] as (() => void)[], disconnect: [] as (() => void)[] };
   let authListener: ((user: AuthUser | null) => void) | undefined;
+  const signIns = new Set<() => void>();
   let dataLoaded = false;
   const providers = [
     provideIonicForTests(),
@@ -33,20 +34,19 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; mo
           authListener = listener;
           return () => undefined;
         },
+        onSignIn: (listener: () => void) => (signIns.add(listener), () => void signIns.delete(listener)),
       },
     },
     {
-      provide: DataServiceLoader,
-      useValue: {
-        load: () => {
-          if (!dataLoaded) order.push('data service loaded');
-          dataLoaded = true;
-          return Promise.resolve({
-            goOnline: () => order.push('goOnline'),
-            goOffline: () => order.push('goOffline'),
-            isModerator: (uid: string) => Promise.resolve(options.moderators?.includes(uid) ?? false),
-          });
-        },
+      provide: DATA_SERVICE,
+      useValue: () => {
+        if (!dataLoaded) order.push('data service loaded');
+        dataLoaded = true;
+        return Promise.resolve({
+          goOnline: () => order.push('goOnline'),
+          goOffline: () => order.push('goOffline'),
+          isModerator: (uid: string) => Promise.resolve(options.moderators?.includes(uid) ?? false),
+        });
       },
     },
     {
@@ -74,6 +74,7 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; mo
         attach: () => order.push('nav attached'),
         push: (page: { name: string }) => (order.push(`push ${page.name.replace(/^_+/, '')}`), Promise.resolve(true)),
         presentSignIn: () => (order.push('sign-in presented'), Promise.resolve()),
+        showFreshTabs: () => (order.push('fresh tabs'), Promise.resolve()),
       },
     },
     { provide: StatusBarService, useValue: { styleDefault: () => (order.push('status bar'), Promise.resolve()) } },
@@ -101,7 +102,7 @@ function fakes(options: { analyticsFails?: boolean; databaseThrows?: boolean; mo
     },
     { provide: BrowserService, useValue: { open: (url: string) => (order.push(`open ${url}`), Promise.resolve()) } },
   ];
-  return { order, network, providers, report: (user: AuthUser | null) => authListener?.(user) };
+  return { order, network, providers, report: (user: AuthUser | null) => authListener?.(user), signIn: () => signIns.forEach((listener) => listener()) };
 }
 
 /** The analytics property these tests start with (local settings leave analytics off). */
@@ -226,6 +227,20 @@ describe('ForumApp', () => {
       f.report(user);
       await flush();
       expect(f.order.slice(before)).toEqual(expected);
+    });
+
+    it('a sign-in on the sign-in screen puts fresh tabs in its place; once the root has gone, nothing', async () => {
+      const f = fakes();
+      await start(f);
+      f.report(null);
+      await flush();
+      f.report({ uid: 'u1', email: 'a@example.mn' });
+      f.signIn();
+      await flush();
+      expect(f.order.filter((step) => step === 'fresh tabs')).toEqual(['fresh tabs']);
+      fixture.destroy();
+      f.signIn();
+      expect(f.order.filter((step) => step === 'fresh tabs')).toEqual(['fresh tabs']);
     });
   });
 

@@ -21,7 +21,7 @@ import { TabsPage } from '../pages/tabs/tabs';
 import { nextTask } from '../shared/next-task';
 import { ScreenLoader } from '../shared/screen-loader';
 import { AuthService } from '../shared/services/auth.service';
-import { DataServiceLoader } from '../shared/services/data-service.loader';
+import { DATA_SERVICE } from '../shared/services/data-service.loader';
 import type { DataService } from '../shared/services/data.service';
 import { AnalyticsService } from '../shared/services/device/analytics.service';
 import { BrowserService } from '../shared/services/device/browser.service';
@@ -29,8 +29,8 @@ import { NetworkService } from '../shared/services/device/network.service';
 import { SplashScreenService } from '../shared/services/device/splash-screen.service';
 import { StatusBarService } from '../shared/services/device/status-bar.service';
 import { EventsService, type Unsubscribe } from '../shared/services/events.service';
-import { FirstScreenService, whenIdle } from '../shared/services/first-screen.service';
 import { SqliteService } from '../shared/services/sqlite.service';
+import { FirstScreenService } from '../shared/start-up/start-up';
 import { AddressService } from './address.service';
 import { RootNavService } from './root-nav.service';
 
@@ -81,7 +81,7 @@ export class ForumApp implements AfterViewInit {
     { label: 'Холбоо барих', open: () => undefined },
   ];
 
-  private readonly data = inject(DataServiceLoader);
+  private readonly data = inject(DATA_SERVICE);
   private readonly auth = inject(AuthService);
   private readonly sqlite = inject(SqliteService);
   private readonly events = inject(EventsService);
@@ -107,7 +107,7 @@ export class ForumApp implements AfterViewInit {
   constructor() {
     addIcons({ close, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-youtube': logoYoutube, 'logo-googleplus': logoGoogle });
     this.destroyRef.onDestroy(() => this.pendingConnects.forEach((timer) => clearTimeout(timer)));
-    void this.firstScreen.interactive.then(() => this.fillMenuInSteps());
+    void this.firstScreen.afterFirstScreen(() => this.fillMenuInSteps());
     void nextTask().then(() => this.rootPage.set(TabsPage));
   }
 
@@ -124,6 +124,8 @@ export class ForumApp implements AfterViewInit {
         else this.showSignIn();
       }),
     );
+    // A sign-in on the sign-in screen: a fresh tab bar on its first tab, then that screen goes.
+    this.destroyRef.onDestroy(this.auth.onSignIn(() => this.rootNav.showFreshTabs().catch((error: unknown) => console.error('Unable to show the tabs:', error))));
     this.platform.ready().then(
       () => this.onPlatformReady(),
       (error: unknown) => console.error('Platform not ready:', error),
@@ -220,7 +222,7 @@ export class ForumApp implements AfterViewInit {
     // so it does not compete with that screen on a slow network. The database itself opens at its
     // first use, which waits for the engine if need be.
     // The forum's database client (which seeds a new forum) and the analytics hits wait likewise.
-    void whenIdle(this.firstScreen.interactive).then(() => {
+    void this.firstScreen.whenIdle(() => {
       this.loadCacheEngine();
       this.dataWanted = true;
       this.withData(() => undefined);
@@ -233,14 +235,14 @@ export class ForumApp implements AfterViewInit {
     this.watchForDisconnect();
     // The launch screen goes once the start tab has been drawn, so that the first screen shows
     // whole, not its parts one after another.
-    this.firstScreen.startDrawn
+    this.firstScreen.drawn
       .then(() => this.splashScreen.hide())
       .catch((error: unknown) => console.error('Unable to hide the splash screen:', error));
   }
 
   /** Runs `use` on the data service once its code has loaded; calls keep their order. */
   private withData(use: (data: DataService) => void): void {
-    this.data.load().then(use, (error: unknown) => console.error('Unable to load the forum data service:', error));
+    this.data().then(use, (error: unknown) => console.error('Unable to load the forum data service:', error));
   }
 
   // Asks whether the signed-in user moderates, once the forum's client is wanted anyway.

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { Injector } from '@angular/core';
 import { WordpressService } from '../services/wordpress.service';
 import { addressTab, type AppAddress } from '../shared/app-address';
-import { DataServiceLoader } from '../shared/services/data-service.loader';
+import { DATA_SERVICE } from '../shared/services/data-service.loader';
 import { SavedService } from '../shared/services/saved.service';
 import type { TabScreen, TabsHost } from './address.service';
 
@@ -31,7 +31,7 @@ async function screenFor(address: AppAddress, injector: Injector): Promise<TabSc
         return { component: PostzarligPage, params: { item } };
       }
       case 'thread': {
-        const data = await injector.get(DataServiceLoader).load();
+        const data = await injector.get(DATA_SERVICE)();
         const [thread, { ThreadCommentsPage }] = await Promise.all([data.getThread(address.key), import('../pages/thread-comments/thread-comments')]);
         return thread.exists() ? { component: ThreadCommentsPage, params: { threadKey: address.key } } : notFound(false);
       }

@@ -6,6 +6,7 @@ import { ItemActions, type ForumItem } from './item-actions';
 import { AlreadyReportedError, BlockedError, type Comment, type Thread } from './models';
 import { AuthService } from './services/auth.service';
 import { DataService } from './services/data.service';
+import { fakeAuth } from '../testing/auth-fakes';
 
 /** Action sheets and alerts that the test answers in turn: each entry is the `data` or `role` chosen. */
 class FakeOverlays {
@@ -58,7 +59,7 @@ describe('ItemActions', () => {
         { provide: AlertController, useValue: alerts },
         ...modalProviders({ modals, toasts }),
         { provide: DataService, useValue: data },
-        { provide: AuthService, useValue: { getLoggedInUser: () => ({ uid: me.uid, email: 'me@example.mn' }) } },
+        { provide: AuthService, useValue: fakeAuth({ uid: me.uid, email: 'me@example.mn' }) },
       ],
     });
     return TestBed.inject(ItemActions);

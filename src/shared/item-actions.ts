@@ -51,7 +51,7 @@ export class ItemActions {
   /** Opens the menu for `target`; resolves with what was done, or null when nothing was. */
   async open(target: ForumItem): Promise<ItemChange | null> {
     const key = target.item.key;
-    const uid = this.auth.getLoggedInUser()?.uid;
+    const uid = (await this.auth.whenKnown())?.uid;
     if (!key || !uid) return null;
     const own = target.item.user?.uid === uid;
     const choices: { text: string; data: Choice; role?: string }[] = [{ text: ITEM_ACTION_TEXTS.report, data: 'report' }];

@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { lazy, type Lazy } from './lazy';
-import { FirstScreenService, whenIdle } from './services/first-screen.service';
+import { FirstScreenService } from './start-up/start-up';
 import { showTopToast } from './toast';
 
 /** The toast asking the user to check the connection. */
@@ -23,8 +23,8 @@ export const TOAST_CONTROLLER = new InjectionToken<Lazy<Pick<ToastController, 'c
         Injector.create({ providers: [ToastController], parent }).get(ToastController),
       ),
     );
-    whenIdle(inject(FirstScreenService).interactive)
-      .then(load)
+    inject(FirstScreenService)
+      .whenIdle(load)
       .catch(() => undefined);
     return load;
   },

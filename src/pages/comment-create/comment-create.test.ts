@@ -8,6 +8,7 @@ import { FakeModal, FakeToasts, formProviders, permissionDenied, snapshot } from
 import { formDriver } from '../../testing/form-driver';
 import { FakeLoading } from '../../testing/page-fakes';
 import { CommentCreatePage } from './comment-create';
+import { fakeAuth } from '../../testing/auth-fakes';
 
 const REQUIRED = '*Хариулт бөглөнө үү.';
 const SHORT = '* 10 тэмдэгтээс доошгүй байх шаардлагатай.';
@@ -31,8 +32,10 @@ describe('CommentCreatePage', () => {
   let toasts: FakeToasts;
   let modal: FakeModal;
   let form: ReturnType<typeof formDriver>;
+  let auth: ReturnType<typeof fakeAuth>;
 
   beforeEach(async () => {
+    auth = fakeAuth({ uid: 'uid-saraa', email: 'saraa@example.mn' });
     data = new FakeData();
     loading = new FakeLoading();
     toasts = new FakeToasts();
@@ -40,7 +43,7 @@ describe('CommentCreatePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicForTests(),
-        { provide: AuthService, useValue: { getLoggedInUser: () => ({ uid: 'uid-saraa', email: 'saraa@example.mn' }) } },
+        { provide: AuthService, useValue: auth },
         { provide: DataService, useValue: data },
         ...formProviders({ loading, toasts, modal }),
       ],
@@ -77,6 +80,19 @@ describe('CommentCreatePage', () => {
     expect(loading.messages).toEqual(['Үүсгэж байна...']);
     expect(loading.events).toEqual(['present', 'dismiss']);
     expect(modal.dismissals).toEqual([{ comment, user }]);
+  });
+
+  it('sent before the client has said who is signed in (a start that loads it late), waits for it and is stored as that user', async () => {
+    auth.forget();
+    await form.type('comment', REPLY);
+    form.el().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(data.submitComment).not.toHaveBeenCalled();
+    expect(toasts.shown).toEqual([]);
+    expect(loading.open).toBe(1);
+    auth.know({ uid: 'uid-saraa', email: 'saraa@example.mn' });
+    await vi.waitFor(() => expect(modal.dismissals).toHaveLength(1));
+    expect(data.submitComment).toHaveBeenCalledWith('-Nthread1', expect.objectContaining({ user: { uid: 'uid-saraa', username: 'Сарангэрэл' } }));
   });
 
   it('the back arrow closes the form with no data and stores nothing', async () => {

@@ -118,7 +118,7 @@ export class CommentCreatePage implements OnInit {
     void this.submission.run(
       'Хадгалж байна...',
       async (): Promise<EditedComment> => {
-        await this.data.editComment(comment.key, text, writerUid(this.auth, this.data));
+        await this.data.editComment(comment.key, text, await writerUid(this.auth, this.data));
         return { text };
       },
       (edited) => this.modalElement.dismiss(edited),

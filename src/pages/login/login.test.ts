@@ -2,7 +2,6 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
 import { FakeToasts } from '../../testing/forum-fakes';
 import { provideIonicForTests } from '../../testing/ionic';
-import { RootNavService } from '../../app/root-nav.service';
 import { AuthError, AuthService } from '../../shared/services/auth.service';
 import { LoginPage } from './login';
 
@@ -13,20 +12,17 @@ const PASSWORD_SHORT = '* 5-аас илүү урттай нууц үг оруу�
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;
   let signInUser: ReturnType<typeof vi.fn>;
-  let showFreshTabs: ReturnType<typeof vi.fn>;
   let push: ReturnType<typeof vi.fn>;
   let toasts: FakeToasts;
 
   beforeEach(async () => {
     signInUser = vi.fn().mockResolvedValue(undefined);
-    showFreshTabs = vi.fn().mockResolvedValue(undefined);
     push = vi.fn().mockResolvedValue(true);
     toasts = new FakeToasts();
     TestBed.configureTestingModule({
       providers: [
         provideIonicForTests(),
         { provide: AuthService, useValue: { signInUser } },
-        { provide: RootNavService, useValue: { showFreshTabs } },
         { provide: IonNav, useValue: { push } },
         { provide: ToastController, useValue: toasts },
       ],
@@ -94,11 +90,11 @@ describe('LoginPage', () => {
     }
   });
 
-  it('signs in with the values exactly as typed, then shows fresh tabs', async () => {
+  it('signs in with the values exactly as typed (the root then shows fresh tabs)', async () => {
     await fill(' Bat@Example.mn ', 'secret ');
     submit();
-    await vi.waitFor(() => expect(showFreshTabs).toHaveBeenCalledTimes(1));
-    expect(signInUser).toHaveBeenCalledWith(' Bat@Example.mn ', 'secret ');
+    await vi.waitFor(() => expect(signInUser).toHaveBeenCalledWith(' Bat@Example.mn ', 'secret '));
+    await fixture.whenStable();
     expect(toasts.shown).toEqual([]);
   });
 
@@ -116,7 +112,6 @@ describe('LoginPage', () => {
     await fill('a@b.mn', 'wrong-secret');
     submit();
     await vi.waitFor(() => expect(toasts.shown).toEqual([{ message: 'Нууц үг буруу байна.', duration: 4000, position: 'top' }]));
-    expect(showFreshTabs).not.toHaveBeenCalled();
     expect(fixture.componentInstance.loginFirebaseAccountForm.getRawValue()).toEqual({ email: 'a@b.mn', password: 'wrong-secret' });
     expect(submitDisabled()).toBe(false);
     const written = JSON.stringify([...log.mock.calls, ...error.mock.calls]);

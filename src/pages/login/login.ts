@@ -10,7 +10,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { RootNavService } from '../../app/root-nav.service';
 import { ignoreTouchesWhileOpening } from '../../shared/form-touch';
 import { ScreenLoader } from '../../shared/screen-loader';
 import { showToast } from '../../shared/toast';
@@ -51,7 +50,6 @@ export class LoginPage {
   readonly password = this.loginFirebaseAccountForm.controls.password;
 
   private readonly auth = inject(AuthService);
-  private readonly rootNav = inject(RootNavService);
   private readonly nav = inject(IonNav);
   private readonly screens = inject(ScreenLoader);
   private readonly toasts = inject(ToastController);
@@ -60,13 +58,10 @@ export class LoginPage {
     ignoreTouchesWhileOpening(this.loginFirebaseAccountForm);
   }
 
-  /** Signs in with the form's value; on success a fresh tab bar replaces everything. */
+  /** Signs in with the form's value; on success the root puts a fresh tab bar in place of everything. */
   onSubmit(value: SignInValue): void {
     if (this.loginFirebaseAccountForm.invalid) return;
-    this.auth.signInUser(value.email, value.password).then(
-      () => this.rootNav.showFreshTabs().catch((error: unknown) => console.error('Unable to show the tabs:', error)),
-      (error: unknown) => this.showFailure(error),
-    );
+    this.auth.signInUser(value.email, value.password).catch((error: unknown) => this.showFailure(error));
   }
 
   /**

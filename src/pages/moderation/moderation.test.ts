@@ -7,6 +7,7 @@ import { DataService } from '../../shared/services/data.service';
 import { FakeToasts, permissionDenied } from '../../testing/forum-fakes';
 import { settle } from '../../testing/page-fakes';
 import { ModerationPage } from './moderation';
+import { fakeAuth } from '../../testing/auth-fakes';
 
 const item = (key: string, extra: Partial<ReportedItem> = {}): ReportedItem => ({
   kind: 'comment',
@@ -46,7 +47,7 @@ describe('ModerationPage', () => {
       providers: [
         provideIonicForTests(),
         { provide: DataService, useValue: data },
-        { provide: AuthService, useValue: { getLoggedInUser: () => ({ uid: 'uid-mod', email: 'mod@example.mn' }) } },
+        { provide: AuthService, useValue: fakeAuth({ uid: 'uid-mod', email: 'mod@example.mn' }) },
         { provide: ToastController, useValue: toasts },
       ],
     });

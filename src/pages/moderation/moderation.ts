@@ -146,7 +146,7 @@ export class ModerationPage implements OnInit {
 
   // Runs one action as the signed-in moderator; the queue changes once the backend has taken it.
   private async act(item: ReportedItem, write: (uid: string) => Promise<void>, change: (list: ReportedItem[]) => ReportedItem[]): Promise<void> {
-    const uid = this.auth.getLoggedInUser()?.uid;
+    const uid = (await this.auth.whenKnown())?.uid;
     const id = busyKey(item);
     if (!uid || this.busy().has(id)) return;
     this.busy.update((keys) => new Set(keys).add(id));

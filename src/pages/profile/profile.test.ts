@@ -10,6 +10,7 @@ import { DataService } from '../../shared/services/data.service';
 import { CameraService, UnreadablePictureError } from '../../shared/services/device/camera.service';
 import { ProfilePictureService } from '../../shared/services/profile-picture.service';
 import { PICTURE_ADDRESS_WAIT_MS, PICTURE_UNREADABLE_MESSAGE, ProfilePage, PROFILE_UNREADABLE_MESSAGE } from './profile';
+import { fakeAuth } from '../../testing/auth-fakes';
 
 const ACCOUNT = { uid: 'u1', email: 'bat@example.mn' };
 const RECORD: UserProfile = { username: 'Бат-Эрдэнэ Д.', dateOfBirth: '1990-05-17', favorites: { t1: true, t2: true, t3: true } };
@@ -36,6 +37,7 @@ describe('ProfilePage', () => {
   let signOut: ReturnType<typeof vi.fn>;
   let sheets: { header: string; buttons: { text: string; icon: string; handler: () => void }[] }[];
   let toasts: FakeToasts;
+  let auth: ReturnType<typeof fakeAuth<{ signOut: ReturnType<typeof vi.fn> }>>;
 
   beforeEach(async () => {
     [users, threads, comments, images, sheets] = [[], [], [], [], []];
@@ -43,11 +45,12 @@ describe('ProfilePage', () => {
     getPicture = vi.fn();
     startUploading = vi.fn().mockResolvedValue(true);
     signOut = vi.fn().mockResolvedValue(undefined);
+    auth = fakeAuth(ACCOUNT, { signOut });
     TestBed.configureTestingModule({
       providers: [
         provideIonicForTests(),
         { provide: IonNav, useValue: { push: () => Promise.resolve(true) } },
-        { provide: AuthService, useValue: { getLoggedInUser: () => ACCOUNT, signOut } },
+        { provide: AuthService, useValue: auth },
         {
           provide: DataService,
           useValue: { getUser: () => pending(users), getUserThreads: () => pending(threads), getUserComments: () => pending(comments) },
@@ -96,6 +99,24 @@ describe('ProfilePage', () => {
     expect(badges()).toEqual(['2', '', '3']);
     comments.shift()!.resolve(snapshot(null, 5));
     await settle();
+    expect(badges()).toEqual(['2', '5', '3']);
+  });
+
+  it("opened before the client has said who is signed in (a start that loads it late), waits, then shows that user's profile and counts", async () => {
+    fixture.destroy();
+    [users, threads, comments, images] = [[], [], [], []];
+    auth.forget();
+    fixture = TestBed.createComponent(ProfilePage);
+    await settle();
+    expect([users, threads, comments]).toEqual([[], [], []]);
+    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    auth.know(ACCOUNT);
+    await settle();
+    threads.shift()!.resolve(snapshot(null, 2));
+    comments.shift()!.resolve(snapshot(null, 5));
+    await answerProfile();
+    expect(text('h2.username')).toBe('Бат-Эрдэнэ Д.');
+    expect(text('.email')).toBe('bat@example.mn');
     expect(badges()).toEqual(['2', '5', '3']);
   });
 

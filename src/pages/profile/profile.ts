@@ -132,7 +132,9 @@ export class ProfilePage {
 
   /** Keeps the signed-in account and reads its profile record once; null when there is none. */
   async getUserData(): Promise<UserProfile | null> {
-    this.firebaseAccount = this.auth.getLoggedInUser();
+    const known = this.auth.user();
+    // Opened before the client has said who is signed in: the profile waits for it.
+    this.firebaseAccount = known !== undefined ? known : await this.auth.whenKnown();
     if (!this.firebaseAccount) throw new Error('Nobody is signed in');
     const snapshot = await this.data.getUser(this.firebaseAccount.uid);
     const record: unknown = snapshot.val();
@@ -146,20 +148,29 @@ export class ProfilePage {
 
   /** Counts the user's threads into `totalThreads`. */
   getUserThreads(current: () => boolean = () => true): void {
-    const uid = this.auth.getLoggedInUser()?.uid ?? '';
-    this.data.getUserThreads(uid).then(
-      (snapshot) => current() && this.userStatistics.update((s) => ({ ...s, totalThreads: snapshot.size })),
-      (error: unknown) => console.error('Unable to count the threads:', error),
+    this.withUid((uid) =>
+      this.data.getUserThreads(uid).then(
+        (snapshot) => current() && this.userStatistics.update((s) => ({ ...s, totalThreads: snapshot.size })),
+        (error: unknown) => console.error('Unable to count the threads:', error),
+      ),
     );
   }
 
   /** Counts the user's replies into `totalComments`. */
   getUserComments(current: () => boolean = () => true): void {
-    const uid = this.auth.getLoggedInUser()?.uid ?? '';
-    this.data.getUserComments(uid).then(
-      (snapshot) => current() && this.userStatistics.update((s) => ({ ...s, totalComments: snapshot.size })),
-      (error: unknown) => console.error('Unable to count the replies:', error),
+    this.withUid((uid) =>
+      this.data.getUserComments(uid).then(
+        (snapshot) => current() && this.userStatistics.update((s) => ({ ...s, totalComments: snapshot.size })),
+        (error: unknown) => console.error('Unable to count the replies:', error),
+      ),
     );
+  }
+
+  // Runs `use` with the signed-in user's uid: at once when the client has said who that is, else once it does.
+  private withUid(use: (uid: string) => void): void {
+    const known = this.auth.user();
+    if (known !== undefined) use(known?.uid ?? '');
+    else void this.auth.whenKnown().then((user) => use(user?.uid ?? ''));
   }
 
   /** Offers the camera and the album. */

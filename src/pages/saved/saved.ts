@@ -88,7 +88,7 @@ export class SavedPage {
   /** Takes an item out of the list. */
   async remove(item: SavedItem): Promise<void> {
     try {
-      await this.saved.remove(item.kind, item.id, this.auth.getLoggedInUser()?.uid);
+      await this.saved.remove(item.kind, item.id, (await this.auth.whenKnown())?.uid);
       this.items.update((list) => (list ?? []).filter((other) => other !== item));
       await showToast(this.toasts, 'Хадгалснаас хаслаа', SAVED_TOAST_MS, 'bottom');
     } catch (error) {

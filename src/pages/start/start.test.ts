@@ -4,8 +4,7 @@ import { PostPage } from '../post/post';
 import { ProfilePage } from '../profile/profile';
 import { ZarligPage } from '../zarlig/zarlig';
 import { FakeLoading, FakeNav, FakeWordpress, fakeProviders, samplePost, settle } from '../../testing/page-fakes';
-import { SIGNED_IN_HINT } from '../../shared/services/first-screen-hint';
-import { FirstScreenService } from '../../shared/services/first-screen.service';
+import { FirstScreenService, SIGNED_IN_AT_START } from '../../shared/start-up/start-up';
 import { StartPage } from './start';
 
 describe('StartPage', () => {
@@ -17,12 +16,11 @@ describe('StartPage', () => {
   let firstScreen: FirstScreenService;
 
   beforeEach(() => {
-    // Each test starts as a first start: no sign-in kept from an earlier one.
-    localStorage.removeItem(SIGNED_IN_HINT);
     wordpress = new FakeWordpress();
     loading = new FakeLoading();
     nav = new FakeNav();
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), ...fakeProviders({ wordpress, loading, nav })] });
+    // Each test starts as a first start: no sign-in kept from an earlier one.
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), ...fakeProviders({ wordpress, loading, nav }), { provide: SIGNED_IN_AT_START, useValue: false }] });
     firstScreen = TestBed.inject(FirstScreenService);
     fixture = TestBed.createComponent(StartPage);
     page = fixture.componentInstance;

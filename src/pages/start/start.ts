@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import { AuthenticationService } from '../../services/authentication.service';
 import { featuredImageSize, WordpressService, type WpPost } from '../../services/wordpress.service';
-import { FirstScreenService } from '../../shared/services/first-screen.service';
+import { FirstScreenService } from '../../shared/start-up/start-up';
 import { SlideShowDirective } from '../../shared/components/slide-show';
 import { onTabReentry } from '../../shared/tab-reentry';
 import { firstPageLoader } from '../../shared/with-loading';

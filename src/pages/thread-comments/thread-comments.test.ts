@@ -14,6 +14,7 @@ import { MappingsService, type StoredComment } from '../../shared/services/mappi
 import { FakeModals, FakeToasts, modalProviders, snapshot } from '../../testing/forum-fakes';
 import { FakeSaved, settle } from '../../testing/page-fakes';
 import { ThreadCommentsPage } from './thread-comments';
+import { fakeAuth } from '../../testing/auth-fakes';
 
 // The avatar has its own tests; here it only has to take its user.
 @Component({ selector: 'forum-user-avatar', template: '', host: { 'data-stub': '' } })
@@ -88,7 +89,7 @@ describe('ThreadCommentsPage', () => {
         ItemsService,
         { provide: DataService, useValue: data },
         { provide: SavedService, useValue: new FakeSaved() },
-        { provide: AuthService, useValue: { getLoggedInUser: () => ({ uid: 'uid-me', email: 'me@example.mn' }) } },
+        { provide: AuthService, useValue: fakeAuth({ uid: 'uid-me', email: 'me@example.mn' }) },
         ...modalProviders({ modals, toasts }),
         {
           provide: ITEM_ACTIONS,

@@ -127,10 +127,11 @@ export class ThreadCommentsPage implements OnInit {
 
   ngOnInit(): void {
     this.followThread();
-    this.data.getThreadComments(this.threadKey()).then(
-      (snapshot) => {
+    // The user's own votes are marked: the replies show once the client knows who that is.
+    Promise.all([this.data.getThreadComments(this.threadKey()), this.auth.whenKnown()]).then(
+      ([snapshot, user]) => {
         const read = this.mappings.getComments(snapshot);
-        this.myVotes.set(this.votesOf(snapshot));
+        this.myVotes.set(this.votesOf(snapshot, user?.uid));
         const known = new Set(read.map((c) => c.key));
         this.comments.set([...read, ...this.addedBeforeLoad.filter((c) => !known.has(c.key))]);
         this.addedBeforeLoad = [];
@@ -156,7 +157,7 @@ export class ThreadCommentsPage implements OnInit {
 
   /** Stores the signed-in user's vote, then reads the reply again for its fresh counts. */
   async vote(like: boolean, comment: Comment): Promise<void> {
-    const uid = this.auth.getLoggedInUser()?.uid;
+    const uid = (await this.auth.whenKnown())?.uid;
     if (!uid) {
       console.error('Unable to vote: nobody is signed in');
       return;
@@ -248,8 +249,7 @@ export class ThreadCommentsPage implements OnInit {
   }
 
   // The signed-in user's vote on each reply read, from the stored votes.
-  private votesOf(snapshot: SnapshotLike): Map<string, boolean> {
-    const uid = this.auth.getLoggedInUser()?.uid;
+  private votesOf(snapshot: SnapshotLike, uid: string | undefined): Map<string, boolean> {
     const votes = new Map<string, boolean>();
     if (!uid) return votes;
     snapshot.forEach((child) => {

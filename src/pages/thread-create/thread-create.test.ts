@@ -46,7 +46,7 @@ describe('ThreadCreatePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicForTests(),
-        { provide: AuthService, useValue: { getLoggedInUser: () => signedIn } },
+        { provide: AuthService, useValue: { getLoggedInUser: () => signedIn, whenKnown: async () => signedIn } },
         { provide: DataService, useValue: data },
         ...formProviders({ loading, toasts, modal }),
       ],

@@ -151,7 +151,7 @@ export class ThreadCreatePage implements OnInit {
     void this.submission.run(
       'Хадгалж байна...',
       async (): Promise<EditedThread> => {
-        const uid = writerUid(this.auth, this.data);
+        const uid = await writerUid(this.auth, this.data);
         if (!key) throw new Error('The thread has no key');
         await this.data.editThread(key, value.title, value.question, uid);
         return { title: value.title, question: value.question };

@@ -24,6 +24,8 @@ describe('ThreadsPage', () => {
   let events: EventsService;
   let published: string[];
   let signedIn: boolean;
+  // Settles once the authentication client has said who is signed in.
+  let known: Promise<void>;
   let fixture: ComponentFixture<ThreadsPage>;
   let page: ThreadsPage;
 
@@ -36,6 +38,8 @@ describe('ThreadsPage', () => {
     modals = new FakeModals();
     nav = new FakeNav();
     signedIn = true;
+    known = Promise.resolve();
+    const user = () => (signedIn ? { uid: 'u1', email: 'u1@example.mn' } : null);
     TestBed.configureTestingModule({
       providers: [
         provideIonicForTests(),
@@ -43,7 +47,7 @@ describe('ThreadsPage', () => {
         MappingsService,
         { provide: DataService, useValue: data },
         { provide: SqliteService, useValue: cache },
-        { provide: AuthService, useValue: { getLoggedInUser: () => (signedIn ? { uid: 'u1', email: 'u1@example.mn' } : null) } },
+        { provide: AuthService, useValue: { whenKnown: () => known.then(user), getLoggedInUser: () => user() } },
         ...modalProviders({ modals, toasts }),
         { provide: IonNav, useValue: nav },
         { provide: PhotoViewerService, useValue: { show: async () => undefined } },
@@ -176,6 +180,18 @@ describe('ThreadsPage', () => {
       old.resolve(snapshotOf(data.nodes.filter((n) => n.number >= 3 && n.number <= 6)));
       await render();
       expect(titles()).toEqual(['Сэдэв 10', 'Сэдэв 9', 'Сэдэв 8', 'Сэдэв 7']);
+    });
+
+    it('a start whose authentication client says late who is signed in loads the first page then, not before', async () => {
+      forum(3);
+      let arrive!: () => void;
+      known = new Promise((resolve) => (arrive = resolve));
+      await open();
+      expect(ranges()).toEqual([]);
+      expect(el().querySelector('ion-spinner')).not.toBeNull();
+      arrive();
+      await render();
+      expect(titles()).toEqual(['Сэдэв 3', 'Сэдэв 2', 'Сэдэв 1']);
     });
 
     it('with nobody signed in nothing is loaded and the spinner stays until a pull-to-refresh', async () => {

@@ -165,7 +165,10 @@ export class ThreadsPage {
     if (this.data.isFirebaseConnected()) {
       console.log(this.firebaseConnectionAttempts);
       this.listenForNewThreads();
-      if (this.auth.getLoggedInUser()) void this.loadThreads(true);
+      // The first page is the signed-in user's: it waits until the client knows who that is.
+      void this.auth.whenKnown().then((user) => {
+        if (user && !this.destroyed) void this.loadThreads(true);
+      });
       return;
     }
     this.later(CONNECTION_TEST_INTERVAL_MS, () => {

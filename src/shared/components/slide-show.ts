@@ -1,6 +1,6 @@
 import { afterNextRender, Directive, ElementRef, inject } from '@angular/core';
 import { prefersReducedMotion } from '../reduced-motion';
-import { FirstScreenService } from '../services/first-screen.service';
+import { FirstScreenService } from '../start-up/start-up';
 
 // The slide show's code loads after the start screen has drawn, which keeps it out of
 // the app's first download, and not behind the sign-in screen until that screen is up.

@@ -39,10 +39,14 @@ export class ThreadActionsComponent implements OnInit {
   }
 
   toggle(thread: Thread): Promise<void> {
-    const uid = this.auth.getLoggedInUser()?.uid;
+    const uid = () => this.auth.whenKnown().then((user) => user?.uid);
     return toggleSaved(this.saved, this.busy, this.toasts, {
-      save: () => (uid ? this.savedItems.saveThread(thread, uid) : Promise.reject(new Error('Nobody is signed in'))),
-      unsave: () => this.savedItems.remove('thread', this.threadKey(), uid),
+      save: async () => {
+        const signedIn = await uid();
+        if (!signedIn) throw new Error('Nobody is signed in');
+        await this.savedItems.saveThread(thread, signedIn);
+      },
+      unsave: async () => this.savedItems.remove('thread', this.threadKey(), await uid()),
     });
   }
 }

@@ -1,16 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth, type User } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
 import { AUTH_MESSAGES, AuthError, AuthService, GENERAL_AUTH_MESSAGE, toAuthError } from './auth.service';
-import { AUTH_OPERATIONS } from '../../app/backend';
-import { FIREBASE_AUTH, type AuthClient } from './backend';
-import { FIREBASE_DATABASE } from './backend-database';
-import { SIGNED_IN_HINT } from './first-screen-hint';
-import { FirstScreenService } from './first-screen.service';
-
-// A signed-in hint left by another file's tests would hold the client back until the start tab is up.
-beforeEach(() => localStorage.removeItem(SIGNED_IN_HINT));
+import { FIREBASE_AUTH, type AuthClient } from '../firebase/clients';
+import { FIREBASE_DATABASE } from '../firebase/database';
+import { AUTH_OPERATIONS } from '../firebase/firebase';
+import { FirstScreenService, SIGNED_IN_AT_START } from '../start-up/start-up';
 
 describe('toAuthError', () => {
   it.each([
@@ -58,6 +54,7 @@ describe('AuthService over an unreachable backend', () => {
     TestBed.configureTestingModule({
       providers: [
         AuthService,
+        { provide: SIGNED_IN_AT_START, useValue: false },
         { provide: FIREBASE_AUTH, useValue: () => Promise.resolve({ auth, operations: AUTH_OPERATIONS }) },
         { provide: FIREBASE_DATABASE, useValue: getDatabase(app) },
       ],
@@ -102,13 +99,12 @@ describe('AuthService loading its client', () => {
     connectAuthEmulator(auth, 'http://127.0.0.1:1', { disableWarnings: true });
     client = { auth, operations: AUTH_OPERATIONS };
   });
-  afterEach(() => {
-    localStorage.removeItem(SIGNED_IN_HINT);
-    return deleteApp(app);
-  });
+  afterEach(() => deleteApp(app));
 
-  function create(load: () => Promise<AuthClient>): AuthService {
-    TestBed.configureTestingModule({ providers: [AuthService, { provide: FIREBASE_AUTH, useValue: load }] });
+  function create(load: () => Promise<AuthClient>, signedInAtStart = false): AuthService {
+    TestBed.configureTestingModule({
+      providers: [AuthService, { provide: FIREBASE_AUTH, useValue: load }, { provide: SIGNED_IN_AT_START, useValue: signedInAtStart }],
+    });
     return TestBed.inject(AuthService);
   }
 
@@ -120,9 +116,8 @@ describe('AuthService loading its client', () => {
   });
 
   it('after a signed-in start, loads only once the start tab is up, and what was asked meanwhile is answered then', async () => {
-    localStorage.setItem(SIGNED_IN_HINT, '1');
     const load = vi.fn(() => Promise.resolve(client));
-    const service = create(load);
+    const service = create(load, true);
     const reported = new Promise((resolve) => service.onAuthStateChanged(resolve));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(load).not.toHaveBeenCalled();
@@ -155,5 +150,48 @@ describe('AuthService loading its client', () => {
     await service.signOut();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('after a signed-in start whose client loads late, the user is unknown, then known; the client is asked once for everyone', async () => {
+    const account = { uid: 'u1', email: 'bat@example.mn' };
+    let report!: (user: User | null) => void;
+    const watched = vi.fn((_auth: Auth, listener: (user: User | null) => void) => ((report = listener), () => undefined));
+    let arrive!: () => void;
+    const late = new Promise<void>((resolve) => (arrive = resolve));
+    const service = create(() => late.then(() => ({ auth: { currentUser: null } as Auth, operations: { ...AUTH_OPERATIONS, onAuthStateChanged: watched } as AuthClient['operations'] })), true);
+    const listener = vi.fn();
+    service.onAuthStateChanged(listener);
+    const known = service.whenKnown();
+    TestBed.inject(FirstScreenService).startPageDrawn();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.user()).toBeUndefined();
+    expect(listener).not.toHaveBeenCalled();
+
+    arrive();
+    await vi.waitFor(() => expect(watched).toHaveBeenCalledTimes(1));
+    report({ uid: account.uid, email: account.email } as User);
+    expect(await known).toEqual(account);
+    expect(service.user()).toEqual(account);
+    expect(listener).toHaveBeenCalledWith(account);
+    expect(await service.whenKnown()).toEqual(account);
+    report(null);
+    expect(service.user()).toBeNull();
+    expect(listener).toHaveBeenLastCalledWith(null);
+  });
+
+  it.each([
+    ['a sign-in that succeeds tells the sign-in listeners once', true, 1],
+    ['a refused sign-in tells none', false, 0],
+  ])('%s', async (_name, succeeds, told) => {
+    const signIn = vi.fn(() => (succeeds ? Promise.resolve({}) : Promise.reject({ code: 'auth/wrong-password' })));
+    const service = create(() => Promise.resolve({ ...client, operations: { ...AUTH_OPERATIONS, signInWithEmailAndPassword: signIn } as unknown as AuthClient['operations'] }));
+    const listener = vi.fn();
+    const ended = vi.fn();
+    service.onSignIn(listener);
+    service.onSignIn(ended)();
+    await service.signInUser('a@example.mn', 'secret1').catch(() => undefined);
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledTimes(told);
+    expect(ended).not.toHaveBeenCalled();
   });
 });

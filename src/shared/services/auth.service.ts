@@ -1,8 +1,8 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, type Signal, inject, signal } from '@angular/core';
 import type { Auth, User } from 'firebase/auth';
-import { FIREBASE_AUTH, type AuthClient } from './backend';
+import { FIREBASE_AUTH, type AuthClient } from '../firebase/clients';
 import type { Unsubscribe } from './events.service';
-import { FirstScreenService, whenIdle } from './first-screen.service';
+import { FirstScreenService } from '../start-up/start-up';
 
 /** The signed-in account. */
 export interface AuthUser {
@@ -47,22 +47,43 @@ export function toAuthError(error: unknown): AuthError {
 /**
  * The app's one gateway to Firebase Authentication with e-mail and password accounts. The client's
  * code is not in the first download. It loads when this service is created, or, when the last
- * start was signed in, once the start tab is up: that tab does not need it, and on a slow network
- * it would compete with the tab's pictures. Each operation waits for it; a load that failed is
- * tried again by the next one.
+ * start was signed in, once the start tab has been drawn: that tab does not need it, and on a slow
+ * network it would compete with the tab's pictures. Each operation waits for it; a load that failed
+ * is tried again by the next one.
  */
 @Injectable()
 export class AuthService {
   private readonly loadAuth = inject(FIREBASE_AUTH);
   private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreenService);
-  private firstLoadAfter: Promise<void> = this.firstScreen.lastStartSignedIn ? whenIdle(this.firstScreen.interactive) : Promise.resolve();
+  private firstLoadAfter: Promise<void> = this.firstScreen.lastStartSignedIn ? this.firstScreen.afterDrawn(() => undefined) : Promise.resolve();
   private loading: Promise<AuthClient> | null = null;
+  private watching = false;
   private loaded: Auth | null = null;
+  private readonly state = signal<AuthUser | null | undefined>(undefined);
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly signInListeners = new Set<() => void>();
+  private known!: (user: AuthUser | null) => void;
+  private readonly knownOnce = new Promise<AuthUser | null>((resolve) => (this.known = resolve));
+
+  /**
+   * Who is signed in: `undefined` while the client has not said yet (its code is still loading, or
+   * it is still asking the server about the kept sign-in), `null` when nobody is, else the account.
+   */
+  readonly user: Signal<AuthUser | null | undefined> = this.state.asReadonly();
 
   constructor() {
-    // The client starts loading at once (or once the start tab is up): its operations then wait less.
+    // The client starts loading at once (or once the start tab is drawn): its operations then wait less.
     this.client().catch(() => undefined);
+  }
+
+  /**
+   * Resolves with who is signed in once the client knows it (at once when it already does). If the
+   * client's code cannot be loaded (an offline start without it), nobody is.
+   */
+  whenKnown(): Promise<AuthUser | null> {
+    const user = this.state();
+    return user === undefined ? this.knownOnce : Promise.resolve(user);
   }
 
   /** Creates the account and signs it in. Rejects with an `AuthError`. */
@@ -78,7 +99,7 @@ export class AuthService {
     // An empty uid would overwrite the whole `users` node.
     if (typeof uid !== 'string' || uid === '') return Promise.reject(new Error('addUser needs the account uid'));
     // The database's code is not on the first screen: it loads with the first profile stored.
-    return Promise.all([import('firebase/database'), import('./backend-database')])
+    return Promise.all([import('firebase/database'), import('../firebase/database')])
       .then(([{ ref, set }, { FIREBASE_DATABASE }]) => set(ref(this.injector.get(FIREBASE_DATABASE), `users/${uid}`), { username, dateOfBirth }))
       .catch((error: unknown) => {
         console.error('Unable to store the user profile:', error);
@@ -86,9 +107,19 @@ export class AuthService {
       });
   }
 
-  /** Signs in. Rejects with an `AuthError`. */
+  /** Signs in; the sign-in listeners are told once it has succeeded. Rejects with an `AuthError`. */
   async signInUser(email: string, password: string): Promise<void> {
     await mapped(this.client().then(({ auth, operations }) => operations.signInWithEmailAndPassword(auth, email, password)));
+    for (const listener of [...this.signInListeners]) listener();
+  }
+
+  /**
+   * Calls `listener` after each sign-in made with `signInUser`. A new account is signed in too, but
+   * its sign-up keeps the sign-in screen up, so that is not a sign-in here.
+   */
+  onSignIn(listener: () => void): Unsubscribe {
+    this.signInListeners.add(listener);
+    return () => this.signInListeners.delete(listener);
   }
 
   /**
@@ -112,9 +143,15 @@ export class AuthService {
     await operations.deleteUser(user);
   }
 
-  /** The signed-in account at this moment, or null (also while the client is still loading). */
+  /**
+   * The signed-in account at this moment, or null, also while that is not known yet: code that must
+   * not take a signed-in user for a signed-out one waits for `whenKnown()` instead.
+   */
   getLoggedInUser(): AuthUser | null {
-    return toAuthUser(this.loaded?.currentUser ?? null);
+    const known = this.state();
+    // The client's own account is the freshest: an operation that has just signed in has it before
+    // the client reports it.
+    return this.loaded ? toAuthUser(this.loaded.currentUser) : (known ?? null);
   }
 
   /**
@@ -124,36 +161,62 @@ export class AuthService {
    */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
     let ended = false;
-    let end: Unsubscribe | null = null;
-    this.client().then(
-      ({ auth, operations }) => {
-        if (!ended) end = operations.onAuthStateChanged(auth, (user) => listener(toAuthUser(user)));
-      },
-      (error: unknown) => {
-        console.error('Unable to load the authentication client:', error);
-        if (!ended) listener(null);
-      },
-    );
+    let told = false;
+    const tell = (user: AuthUser | null) => {
+      told = true;
+      listener(user);
+    };
+    this.listeners.add(tell);
+    // A state known already is told on a later turn, as the client itself does.
+    void Promise.resolve().then(() => {
+      const user = this.state();
+      if (!ended && !told && user !== undefined) tell(user);
+    });
     return () => {
       ended = true;
-      end?.();
+      this.listeners.delete(tell);
     };
+  }
+
+  private report(user: AuthUser | null): void {
+    this.state.set(user);
+    this.known(user);
+    for (const listener of [...this.listeners]) listener(user);
   }
 
   private client(): Promise<AuthClient> {
     this.loading ??= this.firstLoadAfter.then(this.loadAuth).then(
       (client) => {
         this.loaded = client.auth;
+        this.watch(client);
         return client;
       },
       (error: unknown) => {
         this.loading = null;
         this.firstLoadAfter = Promise.resolve();
+        // Without the client nobody can be signed in; a later load that succeeds tells the truth.
+        if (this.state() === undefined) {
+          console.error('Unable to load the authentication client:', error);
+          this.report(null);
+        }
         // Code that cannot be fetched means no network: the user is told so.
         throw Object.assign(new Error('The authentication client could not be loaded', { cause: error }), { code: 'auth/network-request-failed' });
       },
     );
     return this.loading;
+  }
+
+  // One subscription to the client for the whole app: every reader goes through `user`.
+  private watch({ auth, operations }: AuthClient): void {
+    if (this.watching) return;
+    this.watching = true;
+    operations.onAuthStateChanged(auth, (user) => {
+      const next = toAuthUser(user);
+      const current = this.state();
+      // Signed out already after a failed load: the client's first report tells nothing new.
+      if (current !== undefined && (current?.uid ?? null) === (next?.uid ?? null)) return;
+      this.report(next);
+    });
   }
 }
 

@@ -1,35 +1,18 @@
-import { EnvironmentInjector, Injectable, InjectionToken, inject } from '@angular/core';
+import { EnvironmentInjector, InjectionToken, inject } from '@angular/core';
+import { lazy, type Lazy } from '../lazy';
 import type { DataService } from './data.service';
 
-/** Loads the data service's code; tests provide their own. */
-export const DATA_SERVICE_CODE = new InjectionToken<() => Promise<{ DataService: typeof DataService }>>('DATA_SERVICE_CODE', {
-  providedIn: 'root',
-  factory: () => () => import('./data.service'),
-});
-
 /**
- * Gives the forum's data service, loading its code (and the database client's) on first use. The
- * forum's own screens inject `DataService` directly, since they come later anyway; the root asks
- * here, so that the first screen's download does not carry the database client.
+ * Gives the forum's one data service, loading its code (and the database client's) at the first
+ * call; a load that failed (offline before the code came) is tried again by the next one. The
+ * forum's own screens inject `DataService` directly, since they come later anyway; the root and the
+ * services it starts ask here, so that the first screen's download does not carry the database
+ * client. Tests provide their own.
  */
-@Injectable({ providedIn: 'root' })
-export class DataServiceLoader {
-  private readonly injector = inject(EnvironmentInjector);
-  private readonly code = inject(DATA_SERVICE_CODE);
-  private loading?: Promise<DataService>;
-
-  /**
-   * Resolves with the one data service, created on the first call. A load that failed (offline
-   * before the code came) is tried again by the next call.
-   */
-  load(): Promise<DataService> {
-    if (!this.loading) {
-      const loading = this.code().then(({ DataService }) => this.injector.get(DataService));
-      this.loading = loading;
-      loading.catch(() => {
-        if (this.loading === loading) this.loading = undefined;
-      });
-    }
-    return this.loading;
-  }
-}
+export const DATA_SERVICE = new InjectionToken<Lazy<DataService>>('DATA_SERVICE', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(EnvironmentInjector);
+    return lazy(() => import('./data.service').then(({ DataService }) => injector.get(DataService)));
+  },
+});

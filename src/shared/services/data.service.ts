@@ -38,8 +38,8 @@ import {
 import type { Thread } from '../models/thread';
 import { profileImagePath } from '../models/user-profile';
 import { AuthService } from './auth.service';
-import { FIREBASE_STORAGE } from './backend';
-import { FIREBASE_DATABASE } from './backend-database';
+import { FIREBASE_STORAGE } from '../firebase/clients';
+import { FIREBASE_DATABASE } from '../firebase/database';
 import type { Unsubscribe } from './events.service';
 import { storedThreadToThread, type StoredComment, type StoredThread } from './mappings.service';
 
@@ -82,7 +82,7 @@ export class ThreadNumberBusyError extends Error {
 
 /**
  * The one service through which the app reads and writes the forum's database and file store.
- * Screens outside the forum reach it through `DataServiceLoader`, so that its code stays out of
+ * Screens outside the forum reach it through `DATA_SERVICE`, so that its code stays out of
  * the first download.
  */
 @Injectable({ providedIn: 'root' })

@@ -33,7 +33,7 @@ export class ProfilePictureService {
    * told in a toast. Resolves with whether the picture was stored.
    */
   async startUploading(file: Blob, indicatorText: string): Promise<boolean> {
-    const uid = this.auth.getLoggedInUser()?.uid;
+    const uid = (await this.auth.whenKnown())?.uid;
     if (!uid) {
       console.error('Profile picture upload: nobody is signed in');
       return false;

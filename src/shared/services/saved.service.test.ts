@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import type { WpPost } from '../../services/wordpress.service';
 import type { Thread } from '../models/thread';
-import { DataServiceLoader } from './data-service.loader';
+import { DATA_SERVICE } from './data-service.loader';
 import { ItemsService } from './items.service';
 import { SavedService } from './saved.service';
 import { SQLITE_ENGINE } from './sqlite/default-engine';
@@ -64,8 +64,8 @@ describe('SavedService', () => {
       providers: [
         ItemsService,
         SqliteService,
-        { provide: SQLITE_ENGINE, useValue: sqlJsEngine({ sql: SQL, load: () => null, store: () => undefined }) },
-        { provide: DataServiceLoader, useValue: { load: async () => ({ setFavorite }) } },
+        { provide: SQLITE_ENGINE, useValue: async () => sqlJsEngine({ sql: SQL, load: () => null, store: () => undefined }) },
+        { provide: DATA_SERVICE, useValue: async () => ({ setFavorite }) },
       ],
     });
     saved = TestBed.inject(SavedService);

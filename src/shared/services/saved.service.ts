@@ -2,7 +2,7 @@ import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import type { WpPost } from '../../services/wordpress.service';
 import type { Thread } from '../models/thread';
-import { DataServiceLoader } from './data-service.loader';
+import { DATA_SERVICE } from './data-service.loader';
 import { SqliteService, threadFromRow } from './sqlite.service';
 
 /** What can be saved: a news post, a decree, or a forum thread. */
@@ -33,7 +33,7 @@ export class SavedService {
   private readonly sqlite = inject(SqliteService);
   private readonly sanitizer = inject(DomSanitizer);
   // The forum's database client loads only when a thread is saved: the post pages do without it.
-  private readonly forum = inject(DataServiceLoader);
+  private readonly forum = inject(DATA_SERVICE);
   private table: Promise<void> | null = null;
 
   /** Every saved item, the newest saved first. */
@@ -73,7 +73,7 @@ export class SavedService {
     const key = thread.key;
     if (!key) throw new Error('A thread not yet stored cannot be saved');
     await this.ready();
-    const data = await this.forum.load();
+    const data = await this.forum();
     await data.setFavorite(uid, key, true);
     try {
       await this.sqlite.saveThreads([thread]);
@@ -90,7 +90,7 @@ export class SavedService {
     await this.ready();
     if (kind === 'thread') {
       if (!uid) throw new Error('Nobody is signed in');
-      await (await this.forum.load()).setFavorite(uid, String(id), false);
+      await (await this.forum()).setFavorite(uid, String(id), false);
     }
     await this.sqlite.execute(DELETE_SAVED, [kind, String(id)]);
   }

@@ -34,15 +34,13 @@ function service(files = new Map<string, Uint8Array>(), engine?: SqliteEngine): 
       SqliteService,
       {
         provide: SQLITE_ENGINE,
-        useValue:
+        useValue: async () =>
           engine ??
           sqlJsEngine({ sql: SQL, load: (name) => files.get(name) ?? null, store: (name, _l, bytes) => void files.set(name, bytes) }),
       },
     ],
   });
-  const cache = TestBed.inject(SqliteService);
-  cache.InitDatabase();
-  return cache;
+  return TestBed.inject(SqliteService);
 }
 
 function spyConsole(method: 'log' | 'error') {
@@ -164,19 +162,20 @@ describe('SqliteService', () => {
     expect((await read).map((r) => r.key)).toEqual(['t1']);
   });
 
-  it('a read made before the deferred open has started opens the cache once and gets its rows', async () => {
+  it('reads made before the cache has opened open it once and get its rows', async () => {
     const files = new Map<string, Uint8Array>();
     await service(files).saveThreads([thread('t1', 'a')]);
     let opens = 0;
     const inner = sqlJsEngine({ sql: SQL, load: (name) => files.get(name) ?? null });
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      providers: [ItemsService, SqliteService, { provide: SQLITE_ENGINE, useValue: { open: (n: string, l: string) => (opens++, inner.open(n, l)) } }],
+      providers: [ItemsService, SqliteService, { provide: SQLITE_ENGINE, useValue: async () => ({ open: (n: string, l: string) => (opens++, inner.open(n, l)) }) }],
     });
     const cache = TestBed.inject(SqliteService);
     const rows = cache.getThreads();
-    cache.InitDatabase();
+    const again = cache.getThreads();
     expect((await rows).map((r) => r.key)).toEqual(['t1']);
+    expect((await again).map((r) => r.key)).toEqual(['t1']);
     expect(opens).toBe(1);
   });
 
@@ -188,7 +187,10 @@ describe('SqliteService', () => {
       providers: [
         ItemsService,
         SqliteService,
-        { provide: SQLITE_ENGINE, useValue: { load: async () => (loads.push('load'), Promise.reject(new Error('offline'))), open: (n: string, l: string) => (loads.push('open'), inner.open(n, l)) } },
+        {
+          provide: SQLITE_ENGINE,
+          useValue: async () => ({ load: async () => (loads.push('load'), Promise.reject(new Error('offline'))), open: (n: string, l: string) => (loads.push('open'), inner.open(n, l)) }),
+        },
       ],
     });
     const later = TestBed.inject(SqliteService);

@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { Thread } from '../models/thread';
 import type { UserRef } from '../models/user-ref';
-import { nextTask } from '../next-task';
 import { ItemsService } from './items.service';
 import { SQLITE_ENGINE } from './sqlite/default-engine';
-import type { SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteEngine } from './sqlite/sqlite-engine';
+import type { SqlRow, SqlStatement, SqlValue, SqliteConnection } from './sqlite/sqlite-engine';
 
 /** One cached thread joined with its author's name, as `getThreads` hands it back. */
 export interface ThreadRow {
@@ -50,8 +49,8 @@ const THREAD_COLUMNS = ['key', 'title', 'question', 'category', 'datecreated', '
 /** The local SQLite cache of the thread list, read when the backend cannot be reached. */
 @Injectable()
 export class SqliteService {
-  /** The SQLite facility. */
-  readonly db: SqliteEngine = inject(SQLITE_ENGINE);
+  /** The SQLite facility, loaded on first use. */
+  private readonly engine = inject(SQLITE_ENGINE);
   /** The open database; null until the open has succeeded. */
   db1: SqliteConnection | null = null;
   private readonly items = inject(ItemsService);
@@ -67,13 +66,9 @@ export class SqliteService {
    */
   loadEngine(): void {
     this.engineLoading ??= Promise.resolve()
-      .then(() => this.db.load?.())
+      .then(this.engine)
+      .then((engine) => engine.load?.())
       .catch((error: unknown) => console.error('Unable to load the database engine: ', error));
-  }
-
-  /** Opens or creates the database and its tables in the background; returns at once. */
-  InitDatabase(): void {
-    this.open().catch(() => undefined);
   }
 
   /** Stores the threads and, once each, their authors, in one transaction; never rejects. */
@@ -163,7 +158,8 @@ export class SqliteService {
     if (this.opening && !this.openFailure) return this.opening;
     this.openFailure = null;
     const opening = Promise.resolve()
-      .then(() => this.db.open(DATABASE_NAME, DATABASE_LOCATION))
+      .then(this.engine)
+      .then((engine) => engine.open(DATABASE_NAME, DATABASE_LOCATION))
       .then((db) => {
         this.db1 = db;
         return db;
@@ -173,14 +169,9 @@ export class SqliteService {
     // refuses overlapping statements); anything issued meanwhile waits.
     this.queue = opening.then(
       async () => {
-        // Each statement in a task of its own: the engine compiles its code as it first runs it,
-        // and the open with all three in one go is a long task on a slow phone.
-        await nextTask();
         await this.createThreads();
         await this.addThreadColumns();
-        await nextTask();
         await this.createComments();
-        await nextTask();
         await this.createUsers();
       },
       (error: unknown) => {

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { nextTask } from '../../next-task';
 import { asError, type SqlRow, type SqlStatement, type SqlValue, type SqliteConnection, type SqliteEngine } from './sqlite-engine';
 
 /** Settings of the plugin's engine. */
@@ -37,11 +36,7 @@ export function capacitorEngine(options: Partial<CapacitorEngineOptions> = {}): 
         consistent && existing
           ? await sqlite.retrieveConnection(database, false)
           : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
-      // The open runs the engine's code for the first time, a long task on a slow phone: it gets
-      // a task of its own.
-      await nextTask();
       await db.open();
-      if (web) await warmUp(db);
       return new CapacitorConnection(db, web ? () => sqlite.saveToStore(database) : async () => undefined);
     },
   };
@@ -103,18 +98,6 @@ class CapacitorConnection implements SqliteConnection {
   async close(): Promise<void> {
     await this.db.close();
   }
-}
-
-/**
- * The web build's engine is WebAssembly that the browser compiles a function at a time, as each
- * first runs. Each statement the plugin runs first reads the database's count of changes: a small
- * read, in a task of its own, compiles that part, so the first statement's own task is shorter.
- */
-async function warmUp(db: SQLiteDBConnection): Promise<void> {
-  await nextTask();
-  // Only a shorter task is at stake: a failure here leaves the open as it was.
-  await db.query('SELECT count(*) FROM sqlite_master', []).catch(() => undefined);
-  await nextTask();
 }
 
 // The web build's store is started once per page: its element and its files. Its WebAssembly is

@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import { lazy, type Lazy } from '../../lazy';
 import type { SqliteEngine } from './sqlite-engine';
 
 /**
@@ -7,18 +8,14 @@ import type { SqliteEngine } from './sqlite-engine';
  * its web build), loaded when asked to or when the database is first opened, never with the
  * first screen, and only after platform ready. Tests provide the sql.js engine instead.
  */
-export const SQLITE_ENGINE = new InjectionToken<SqliteEngine>('SQLITE_ENGINE', {
+export const SQLITE_ENGINE = new InjectionToken<Lazy<SqliteEngine>>('SQLITE_ENGINE', {
   providedIn: 'root',
   factory: () => {
     const platform = inject(Platform);
-    const engine = async () => {
+    return lazy(async () => {
       await platform.ready();
       const { capacitorEngine } = await import('./capacitor-engine');
       return capacitorEngine();
-    };
-    return {
-      load: async () => (await engine()).load?.(),
-      open: async (name, location) => (await engine()).open(name, location),
-    };
+    });
   },
 });

@@ -12,22 +12,27 @@ import {
   signOut,
   type Auth,
 } from 'firebase/auth';
-import type { FirebaseStorage } from 'firebase/storage';
-import { SETTINGS } from '../config/settings';
-import type { AppSettings } from '../config/settings.model';
+import { SETTINGS } from '../../config/settings';
+import type { AppSettings } from '../../config/settings.model';
+import { lazy } from '../lazy';
 
+/**
+ * The app's Firebase clients, each made once, at its first use, from the deployment's settings.
+ * This module is not in the first download: `clients.ts` loads it when the authentication client
+ * or the file store is first asked for, and the database client (`database.ts`) comes with the
+ * forum's code.
+ */
 interface Backend {
   app: FirebaseApp;
   auth: Auth;
   settings: AppSettings;
-  storage?: Promise<FirebaseStorage>;
 }
 
 let backend: Backend | undefined;
 
 /**
  * Hands the deployment's configuration to the Firebase client. Runs once, at the first use of any
- * of its clients (this module loads after the first screen's code); later calls are no-ops.
+ * of its clients; later calls are no-ops.
  */
 export function applyBackendConfig(settings: AppSettings = SETTINGS): void {
   if (backend) return;
@@ -59,19 +64,18 @@ export function backendAuth(): Auth {
   return configured().auth;
 }
 
-/** The configured file store client, loaded on first use to keep it out of the first screen's bundle. */
-export function backendStorage(): Promise<FirebaseStorage> {
-  const b = configured();
-  b.storage ??= import('firebase/storage').then(({ getStorage, connectStorageEmulator }) => {
-    const storage = getStorage(b.app);
-    if (b.settings.emulators) {
-      const { host, port } = b.settings.emulators.storage;
+/** The configured file store client; its code loads at the first call, to keep it out of the forum's bundle. */
+export const backendStorage = lazy(() =>
+  import('firebase/storage').then(({ getStorage, connectStorageEmulator }) => {
+    const { app, settings } = configured();
+    const storage = getStorage(app);
+    if (settings.emulators) {
+      const { host, port } = settings.emulators.storage;
       connectStorageEmulator(storage, host, port);
     }
     return storage;
-  });
-  return b.storage;
-}
+  }),
+);
 
 function configured(): Backend {
   if (!backend) applyBackendConfig();

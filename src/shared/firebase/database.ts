@@ -1,5 +1,6 @@
+import { InjectionToken } from '@angular/core';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
-import { backendApp } from './backend';
+import { backendApp } from './firebase';
 
 let database: Database | undefined;
 
@@ -17,3 +18,12 @@ export function backendDatabase(): Database {
   }
   return database;
 }
+
+/**
+ * The Realtime Database client; tests provide their own. Kept apart from the other clients' tokens
+ * so that only code loaded after the first screen brings the database's code along.
+ */
+export const FIREBASE_DATABASE = new InjectionToken<Database>('FIREBASE_DATABASE', {
+  providedIn: 'root',
+  factory: backendDatabase,
+});
