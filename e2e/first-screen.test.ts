@@ -150,15 +150,18 @@ describe('the first screen first', () => {
       expect(await page.locator('ion-modal.sign-in-modal').count()).toBe(0);
       // The slide show's code, which the first picture would share the link with, is asked for
       // once that picture has been drawn.
-      const pictureDrawn = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) =>
-            new PerformanceObserver((list) => {
-              const entry = list.getEntries().find((e) => (e as PerformanceEntry & { identifier?: string }).identifier === 'first-slide');
-              if (entry) resolve((entry as PerformanceEntry & { renderTime: number }).renderTime);
-            }).observe({ type: 'element', buffered: true }),
-          ),
-      );
+      const pictureDrawn = await start
+        .locator('swiper-slide img')
+        .first()
+        .evaluate(
+          (img) =>
+            new Promise<number>((resolve) =>
+              new PerformanceObserver((list) => {
+                const entry = list.getEntries().find((e) => (e as PerformanceEntry & { url?: string }).url === (img as HTMLImageElement).currentSrc);
+                if (entry) resolve(entry.startTime);
+              }).observe({ type: 'largest-contentful-paint', buffered: true }),
+            ),
+        );
       const showCode = find(await requestTimes(page), swiperFile());
       expect(showCode).toBeDefined();
       expect(showCode!).toBeGreaterThanOrEqual(pictureDrawn);

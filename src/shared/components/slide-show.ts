@@ -100,7 +100,7 @@ function drawn(picture: HTMLImageElement): Promise<void> {
   return new Promise((resolve) => {
     if (picture.complete && picture.naturalWidth === 0) return resolve();
     picture.addEventListener('error', () => resolve(), { once: true });
-    if (picture.hasAttribute('elementtiming') && PerformanceObserver.supportedEntryTypes?.includes('element')) {
+    if (picture.hasAttribute('elementtiming') && typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('element')) {
       const observer = new PerformanceObserver((list) => {
         if (!list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element | null }).element === picture)) return;
         observer.disconnect();
