@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { COMPILE_HINT } from '../scripts/finish-build';
+import { COMPILE_HINT, preloadsIn, type FirstScreenFiles } from '../scripts/finish-build';
 import { SIGNED_IN_HINT } from '../src/shared/services/first-screen-hint';
 import { APP_URL, AUTH_URL, CONTENT_URL, createAccount, openApp, signIn, useStack } from './harness';
 
@@ -22,13 +22,11 @@ async function requestTimes(page: Page): Promise<Record<string, number>> {
   );
 }
 
-/** The files the built start page preloads: after a signed-in start, after a signed-out one, and always. */
-function preloads(): { signedIn: string[]; signedOut: string[]; always: string[] } {
-  const page = readFileSync(join(import.meta.dirname, '..', 'www-e2e', 'index.html'), 'utf8');
-  const lists = /\(s\?(\[[^\]]*\]):(\[[^\]]*\])\)\.concat\((\[[^\]]*\])\)/.exec(page);
-  if (!lists) throw new Error('The built start page has no preload script');
-  const [signedIn, signedOut, always] = lists.slice(1).map((list) => JSON.parse(list) as string[]);
-  return { signedIn: signedIn!, signedOut: signedOut!, always: always! };
+/** The files the built start page lists for preloading: after a signed-in start, after a signed-out one, and always. */
+function preloads(): FirstScreenFiles {
+  const lists = preloadsIn(readFileSync(join(import.meta.dirname, '..', 'www-e2e', 'index.html'), 'utf8'));
+  if (!lists) throw new Error('The built start page has no list of the first screen\'s files');
+  return lists;
 }
 
 /** The files the running start page preloads, by file name. */

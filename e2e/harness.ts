@@ -1,6 +1,6 @@
 // The browser-test harness: Debian's Chromium driven by playwright-core against the
 // production build in www-e2e, with the local servers on the ports that build expects.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startAppServer, type AppServer } from '../servers/app/index';
 import { startLocalServers } from '../servers/launcher';
 import { findChromium } from '../scripts/lib/setup.mjs';
-import { finishBuild } from '../scripts/finish-build';
+import { OFFLINE_FILES, preloadsIn } from '../scripts/finish-build';
 import { E2E_PORTS } from './ports';
 
 export { E2E_PORTS };
@@ -44,11 +44,8 @@ export interface StackOptions {
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const www = join(root, 'www-e2e');
-  if (!existsSync(join(www, 'index.html'))) {
-    throw new Error('The browser tests need the e2e build: run `npm run build -- e2e` (npm test does)');
-  }
-  // What `npm run build` does after `ng build`; `ng build -c e2e` alone leaves it undone.
-  await finishBuild('e2e');
+  const missing = unfinished(www);
+  if (missing) throw new Error(`The browser tests need the finished e2e build, and www-e2e ${missing}: run \`npm run build -- e2e\` (npm test does)`);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH (npm test installs it)');
   const dataDir = await mkdtemp(join(tmpdir(), 'forum-e2e-'));
@@ -253,4 +250,13 @@ export async function signIn(visit: Visit, email: string, password: string): Pro
   await modal.locator('ion-input[formcontrolname="password"] input').fill(password);
   await modal.locator('ion-button.submit').click();
   await modal.waitFor({ state: 'detached' });
+}
+
+/** What a build folder lacks of a finished build (`ng build` alone leaves the last step undone), or undefined. */
+function unfinished(www: string): string | undefined {
+  const page = join(www, 'index.html');
+  if (!existsSync(page)) return 'has no start page';
+  if (!existsSync(join(www, OFFLINE_FILES))) return `has no ${OFFLINE_FILES}`;
+  if (!preloadsIn(readFileSync(page, 'utf8'))) return "has a start page without the first screen's preloads";
+  return undefined;
 }

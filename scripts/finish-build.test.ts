@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { COMPILE_HINT, OFFLINE_FILES, stampWorker, writeCompileHints, writeOfflineFiles, writePreloads } from './finish-build';
+import { SIGNED_IN_HINT } from '../src/shared/services/first-screen-hint';
+import { COMPILE_HINT, OFFLINE_FILES, PRELOAD_LIST_ID, preloadsIn, stampWorker, writeCompileHints, writeOfflineFiles, writePreloads } from './finish-build';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -118,19 +119,25 @@ describe('writePreloads', () => {
     return dir;
   }
 
-  /** Runs the start page's preload script with the given hint; returns the files it asked for. */
+  /** Runs the start page's loader with the given stored hint, as a browser would; returns the files it asked for. */
   async function preloaded(dir: string, hint: string | null | Error): Promise<string[]> {
     const page = await readFile(join(dir, 'index.html'), 'utf8');
-    const script = /<script>(\(function[\s\S]*?)<\/script>/.exec(page)![1]!;
+    const blocks = [...page.matchAll(/<script( type="application\/json" id="([\w-]+)")?>([\s\S]*?)<\/script>/g)];
+    const elements = new Map(blocks.filter((b) => b[2]).map((b) => [b[2]!, { textContent: b[3]! }]));
+    const loader = blocks.find((b) => !b[1])![3]!;
     const asked: string[] = [];
-    runInNewContext(script, {
+    runInNewContext(loader, {
       localStorage: {
-        getItem: () => {
+        getItem: (key: string) => {
           if (hint instanceof Error) throw hint;
-          return hint;
+          return key === SIGNED_IN_HINT ? hint : null;
         },
       },
-      document: { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string }) => asked.push(`${link.rel} ${link.href}`) } },
+      document: {
+        getElementById: (id: string) => elements.get(id) ?? null,
+        createElement: () => ({}),
+        head: { appendChild: (link: { rel: string; href: string }) => asked.push(`${link.rel} ${link.href}`) },
+      },
     });
     return asked;
   }
@@ -139,12 +146,24 @@ describe('writePreloads', () => {
     const dir = await finishedBuild();
     writePreloads(dir, CODE);
     const page = await readFile(join(dir, 'index.html'), 'utf8');
-    expect(page.indexOf('<script>(function')).toBeGreaterThan(page.indexOf('main-AB12.js'));
+    expect(page.indexOf(`id="${PRELOAD_LIST_ID}"`)).toBeGreaterThan(page.indexOf('main-AB12.js'));
+    expect(page.indexOf('<script>')).toBeGreaterThan(page.indexOf(`id="${PRELOAD_LIST_ID}"`));
     expect(await preloaded(dir, '1')).toEqual(['modulepreload chunk-slides.js', 'modulepreload chunk-swiper-core.js', 'modulepreload chunk-gesture.js']);
     const signedOut = ['modulepreload chunk-login.js', 'modulepreload chunk-input.js', 'modulepreload chunk-gesture.js'];
     expect(await preloaded(dir, null)).toEqual(signedOut);
     // Storage refused (a private window): as after a signed-out start.
     expect(await preloaded(dir, new Error('SecurityError'))).toEqual(signedOut);
+  });
+
+  it('lists the files in the page as data, each screen\'s without those every start loads', async () => {
+    const dir = await finishedBuild();
+    writePreloads(dir, CODE);
+    expect(preloadsIn(await readFile(join(dir, 'index.html'), 'utf8'))).toEqual({
+      signedIn: ['chunk-slides.js', 'chunk-swiper-core.js'],
+      signedOut: ['chunk-login.js', 'chunk-input.js'],
+      always: ['chunk-gesture.js'],
+    });
+    expect(preloadsIn(PAGE)).toBeUndefined();
   });
 
   it('removes the stats, and changes nothing when run again on the finished build', async () => {

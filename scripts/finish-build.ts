@@ -1,7 +1,7 @@
 // Finishes a build of the app, after `ng build`: writes the deployment's name into both copies of
-// the web app manifest, marks the script files for compilation as they download, has the start
-// page fetch the first screen's lazy code at once (from the bundler's stats, which it then
-// removes), lists the files the caching worker keeps for offline use, and stamps the caching worker's CACHE_VERSION with a number taken from every built
+// the web app manifest, marks the script files for compilation as they download, lists the first
+// screen's lazy code in the start page for its loader to fetch at once (from the bundler's stats,
+// which it then removes), lists the files the caching worker keeps for offline use, and stamps the caching worker's CACHE_VERSION with a number taken from every built
 // file, so each release that changes any file starts a new cache on every phone.
 // Run: npx tsx scripts/finish-build.ts [configuration, default local]   (npm run build does)
 import { createHash } from 'node:crypto';
@@ -9,7 +9,6 @@ import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'no
 import { join, posix, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AppSettings } from '../src/config/settings.model';
-import { SIGNED_IN_HINT } from '../src/shared/services/first-screen-hint';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const WORKER = 'service-worker.js';
@@ -25,7 +24,11 @@ const ICON_FOLDER = 'svg/';
 /** Names that carry their content's hash: such a file never changes under its name. */
 const HASHED_NAME = /^(main|chunk|polyfills|styles)-[\w-]{8,}\.(js|css)$/;
 const MAIN_SCRIPT = /<script src="main-[\w-]+\.js" type="module"><\/script>/;
-const PRELOAD_MARK = '<!-- first screen code -->';
+/** The id of the start page's list of the first screen's files, which the loader reads. */
+export const PRELOAD_LIST_ID = 'first-screen-code';
+const PRELOAD_LIST = new RegExp(`<script type="application/json" id="${PRELOAD_LIST_ID}">([^<]*)</script>`);
+/** The script that reads the list and asks for its files, put into the start page without its comment lines. */
+const PRELOAD_LOADER = join(root, 'src', 'first-screen-preloads.js');
 /** The bundler's script files, at the top of the output folder. */
 const BUNDLER_SCRIPT = /^(main|chunk)-[\w-]+\.js$/;
 /**
@@ -71,6 +74,13 @@ export const FIRST_SCREEN_CODE: FirstScreenCode = {
   /** The authentication client and the sign-in screen. */
   signedOut: ['backendAuth', 'ModalController', 'SignInStackComponent'],
 };
+
+/** The files the start page preloads: after a signed-in start, after a signed-out one, and at every start. */
+export interface FirstScreenFiles {
+  signedIn: string[];
+  signedOut: string[];
+  always: string[];
+}
 
 /** What the preload step reads of the bundler's stats (esbuild's metafile). */
 interface Stats {
@@ -164,17 +174,18 @@ export function writeOfflineFiles(dir: string): OfflineFiles {
 }
 
 /**
- * Writes into the start page, right after the main script, a small script that has the browser
- * fetch the first screen's lazy code at once: the `always` files, and those of the screen the
- * last start showed. It reads the bundler's stats in `dir` and removes them (they are not part of
- * the app). Run again on a finished build, it changes nothing.
+ * Writes into the start page, right after the main script, the list of the first screen's lazy
+ * code (a JSON block, `PRELOAD_LIST_ID`) and the loader that has the browser fetch it at once:
+ * the `always` files, and those of the screen the last start showed. It reads the bundler's stats
+ * in `dir` and removes them (they are not part of the app). Run again on a finished build, it
+ * changes nothing.
  */
 export function writePreloads(dir: string, code: FirstScreenCode = FIRST_SCREEN_CODE): void {
   const indexFile = join(dir, 'index.html');
   const statsFile = join(dir, STATS);
   const page = readFileSync(indexFile, 'utf8');
   if (!existsSync(statsFile)) {
-    if (page.includes(PRELOAD_MARK)) return;
+    if (preloadsIn(page)) return;
     throw new Error(`${statsFile} is missing: the build needs "statsJson": true in angular.json`);
   }
   const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as Stats;
@@ -185,15 +196,27 @@ export function writePreloads(dir: string, code: FirstScreenCode = FIRST_SCREEN_
   );
   const files = (names: readonly string[]) => chunksOf(outputs, names);
   const always = files(code.always);
-  const signedIn = files(code.signedIn).filter((f) => !always.includes(f));
-  const signedOut = files(code.signedOut).filter((f) => !always.includes(f));
+  const list: FirstScreenFiles = {
+    signedIn: files(code.signedIn).filter((f) => !always.includes(f)),
+    signedOut: files(code.signedOut).filter((f) => !always.includes(f)),
+    always,
+  };
   if (!MAIN_SCRIPT.test(page)) throw new Error(`${indexFile} has no main script tag to put the preloads after`);
-  const script =
-    `(function(){var s=!1;try{s=localStorage.getItem(${JSON.stringify(SIGNED_IN_HINT)})==="1"}catch(e){}` +
-    `var f=(s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}).concat(${JSON.stringify(always)});` +
-    `for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="modulepreload";l.href=f[i];document.head.appendChild(l)}})()`;
-  writeFileSync(indexFile, page.replace(MAIN_SCRIPT, (tag) => `${tag}${PRELOAD_MARK}<script>${script}</script>`));
+  // No "<" in the block, so nothing in it can end the script element early.
+  const json = JSON.stringify(list).replace(/</g, '\\u003c');
+  const loader = readFileSync(PRELOAD_LOADER, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() && !line.trim().startsWith('//'))
+    .join('\n');
+  const blocks = `<script type="application/json" id="${PRELOAD_LIST_ID}">${json}</script><script>${loader}</script>`;
+  writeFileSync(indexFile, page.replace(MAIN_SCRIPT, (tag) => tag + blocks));
   rmSync(statsFile);
+}
+
+/** The first screen's files that a finished start page lists, or undefined when it lists none. */
+export function preloadsIn(page: string): FirstScreenFiles | undefined {
+  const block = PRELOAD_LIST.exec(page);
+  return block ? (JSON.parse(block[1]!) as FirstScreenFiles) : undefined;
 }
 
 /**

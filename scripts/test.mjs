@@ -1,11 +1,11 @@
 // npm test: installs what is missing (npm packages, Debian's chromium), then runs the
-// lint, every unit test, the production build for the browser tests and the browser
-// tests. Every step runs; the exit code is non-zero when any of them failed.
+// lint, every unit test, the production build for the browser tests (scripts/build.mjs) and
+// the browser tests. Every step runs; the exit code is non-zero when any of them failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildEnvironment, ensureChromium, ensurePackages, root } from './lib/setup.mjs';
+import { ensureChromium, ensurePackages, root } from './lib/setup.mjs';
 
 ensurePackages();
 process.env.CHROMIUM_PATH = ensureChromium();
@@ -14,10 +14,10 @@ const bin = (name) => join(root, 'node_modules/.bin', name);
 const reports = mkdtempSync(join(tmpdir(), 'forum-test-'));
 const steps = [];
 
-function step(name, command, args, report, env = process.env) {
+function step(name, command, args, report) {
   console.log(`\n=== ${name}`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   const ok = result.status === 0;
   steps.push({ name, ok, seconds: Math.round((Date.now() - started) / 100) / 10, report });
   return ok;
@@ -29,7 +29,8 @@ step('Lint', bin('eslint'), ['src']);
 step('Type check of the servers, tests and scripts', bin('tsc'), ['-p', 'servers/tsconfig.json']);
 step('App unit tests', bin('ng'), ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(reports, 'app.json')}`], 'app.json');
 step('Local server tests', bin('vitest'), ['run', '--project', 'servers', ...json('servers.json')], 'servers.json');
-if (step('Build for the browser tests', bin('ng'), ['build', '--configuration', 'e2e'], undefined, buildEnvironment())) {
+// The whole build, finishing step and phone-project check included, as `npm run build -- e2e`.
+if (step('Build for the browser tests', process.execPath, [join(root, 'scripts/build.mjs'), 'e2e'])) {
   step('Browser tests', bin('vitest'), ['run', '--project', 'browser', ...json('browser.json')], 'browser.json');
 } else {
   steps.push({ name: 'Browser tests', ok: false, seconds: 0, skipped: true });
