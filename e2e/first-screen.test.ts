@@ -1,9 +1,9 @@
 // What the first screen waits for: behind the sign-in screen the start feed
 // and the thread cache's engine are fetched only once that screen is up, and the start page's
 // launch screen is gone by then; a signed-in start tab still shows its slides and pager at once,
-// and the authentication client comes after it. The start page itself asks for the lazy code of
+// and the slide show's code and the authentication client come after its first picture. The start page itself asks for the lazy code of
 // the screen the last start showed, and every script opens with the engine's compile hint.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -34,6 +34,14 @@ async function preloaded(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.href.slice(link.href.lastIndexOf('/') + 1)),
   );
+}
+
+/** The built file of the slide show's code. */
+function swiperFile(): string {
+  const dir = join(import.meta.dirname, '..', 'www-e2e');
+  const file = readdirSync(dir).find((name) => name.startsWith('chunk-') && readFileSync(join(dir, name), 'utf8').includes(' as Pagination}'));
+  if (!file) throw new Error('The build has no file of the slide show');
+  return file;
 }
 
 const find = (times: Record<string, number>, part: string) => Object.entries(times).find(([url]) => url.includes(part))?.[1];
@@ -138,7 +146,24 @@ describe('the first screen first', () => {
       expect(lookupSent).toBeGreaterThanOrEqual(pictureLoaded);
       await page.waitForTimeout(500);
       expect(await page.locator('ion-modal.sign-in-modal').count()).toBe(0);
-      // After a signed-in start, the start page asks at once for the slide show's code instead.
+      // The slide show's code, which the first picture would share the link with, is asked for
+      // once that picture has been drawn.
+      const pictureDrawn = await start
+        .locator('swiper-slide img')
+        .first()
+        .evaluate(
+          (img) =>
+            new Promise<number>((resolve) =>
+              new PerformanceObserver((list) => {
+                const entry = list.getEntries().find((e) => (e as PerformanceEntry & { url?: string }).url === (img as HTMLImageElement).currentSrc);
+                if (entry) resolve(entry.startTime);
+              }).observe({ type: 'largest-contentful-paint', buffered: true }),
+            ),
+        );
+      const showCode = find(await requestTimes(page), swiperFile());
+      expect(showCode).toBeDefined();
+      expect(showCode!).toBeGreaterThanOrEqual(pictureDrawn);
+      // After a signed-in start, the start page asks at once for what every start loads.
       const files = preloads();
       expect(await preloaded(page)).toEqual([...files.signedIn, ...files.always]);
       expect(visit.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);

@@ -66,8 +66,11 @@ export const FIRST_SCREEN_CODE: FirstScreenCode = {
     'NetworkWeb',
     'SplashScreenWeb',
   ],
-  /** The start tab's slide show. */
-  signedIn: ['Pagination'],
+  /**
+   * Nothing more: the start tab's slide show loads after its first picture, which is the screen's
+   * largest paint and would otherwise share the link with it.
+   */
+  signedIn: [],
   /** The authentication client and the sign-in screen. */
   signedOut: ['backendAuth', 'ModalController', 'SignInStackComponent'],
 };
