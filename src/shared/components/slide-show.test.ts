@@ -1,7 +1,6 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { SIGNED_IN_HINT } from '../services/first-screen-hint';
-import { FirstScreenService } from '../services/first-screen.service';
+import { FirstScreenService, SIGNED_IN_AT_START } from '../start-up/start-up';
 import { FIRST_PICTURE_WAIT_MS, SlideShowDirective } from './slide-show';
 
 @Component({
@@ -44,7 +43,8 @@ describe('SlideShowDirective', () => {
     TestBed.inject(FirstScreenService).signedIn();
   }
 
-  beforeEach(() => localStorage.removeItem(SIGNED_IN_HINT));
+  // A first start: content may load only once told so.
+  beforeEach(() => TestBed.configureTestingModule({ providers: [{ provide: SIGNED_IN_AT_START, useValue: false }] }));
   afterEach(() => vi.useRealTimers());
 
   it.each([
