@@ -162,7 +162,7 @@ describe('AuthService loading its client', () => {
     const listener = vi.fn();
     service.onAuthStateChanged(listener);
     const known = service.whenKnown();
-    TestBed.inject(FirstScreenService).startPageDrawn();
+    TestBed.inject(FirstScreenService).startShown();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(service.user()).toBeUndefined();
     expect(listener).not.toHaveBeenCalled();

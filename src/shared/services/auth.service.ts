@@ -47,8 +47,9 @@ export function toAuthError(error: unknown): AuthError {
 /**
  * The app's one gateway to Firebase Authentication with e-mail and password accounts. The client's
  * code is not in the first download. It loads when this service is created, or, when the last
- * start was signed in, once the start tab has been drawn: that tab does not need it, and on a slow
- * network it would compete with the tab's pictures. Each operation waits for it; a load that failed
+ * start was signed in, once the start tab shows its posts (at the latest a few seconds after it
+ * was drawn): that tab does not need it, and on a slow network it would compete with the tab's
+ * first picture. Each operation waits for it; a load that failed
  * is tried again by the next one.
  */
 @Injectable()

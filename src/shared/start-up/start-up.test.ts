@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SIGNED_IN_HINT } from './signed-in-hint';
-import { FirstScreenService, SIGNED_IN_AT_START, createInSteps } from './start-up';
+import { DRAWN_WAIT_MS, FirstScreenService, SIGNED_IN_AT_START, createInSteps } from './start-up';
 
 /** Whether `promise` has settled once pending callbacks have run. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {
@@ -45,8 +45,9 @@ describe('start-up', () => {
         [
           ['start', ['content: start feed']],
           ['signedIn', ['content: start feed']],
-          ['startPageDrawn', ['content: start feed', 'drawn: launch screen', 'drawn, then idle: authentication client']],
-          ['startShown', ['content: start feed', 'drawn: launch screen', 'drawn, then idle: authentication client', 'first screen: side menu', 'idle: cache engine, data, offline copy']],
+          // The start tab's posts and first picture come before the authentication client's code.
+          ['startPageDrawn', ['content: start feed', 'drawn: launch screen']],
+          ['startShown', ['content: start feed', 'drawn: launch screen', 'first screen: side menu', 'idle: cache engine, data, offline copy', 'idle: authentication client']],
         ],
       ],
     ])('%s', async (_name, signedInAtStart, steps) => {
@@ -58,8 +59,8 @@ describe('start-up', () => {
       const release = (what: string) => () => void released.push(what);
       void screen.contentMayLoad.then(release('content: start feed'));
       void screen.drawn.then(release('drawn: launch screen'));
-      if (signedInAtStart) void screen.afterDrawn(release('drawn, then idle: authentication client'));
       void screen.afterFirstScreen(release('first screen: side menu'));
+      if (signedInAtStart) void screen.afterDrawn(release('idle: authentication client'));
       void screen.whenIdle(release('idle: cache engine, data, offline copy'));
       for (const [step, expected] of steps) {
         if (step !== 'start') screen[step]();
@@ -79,6 +80,28 @@ describe('start-up', () => {
       expect(task).not.toHaveBeenCalled();
       idle.forEach((callback) => callback());
       expect(await done).toBe('done');
+    });
+
+    it('work after the first screen is drawn does not wait for a content site that never answers', async () => {
+      vi.useFakeTimers();
+      try {
+        vi.stubGlobal('requestIdleCallback', (callback: () => void) => setTimeout(callback, 0));
+        const screen = firstScreen(true);
+        const task = vi.fn();
+        const done = screen.afterDrawn(task);
+        await vi.advanceTimersByTimeAsync(DRAWN_WAIT_MS * 2);
+        expect(task).not.toHaveBeenCalled();
+        screen.startPageDrawn();
+        await vi.advanceTimersByTimeAsync(DRAWN_WAIT_MS - 1);
+        expect(task).not.toHaveBeenCalled();
+        // The wait is over; the task then waits for the browser's next idle moment.
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(task).toHaveBeenCalledTimes(1);
+        await done;
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('without idle callbacks, idle work comes on the next turn', async () => {

@@ -87,9 +87,16 @@ export class FirstScreenService {
     this.releaseInteractive();
   }
 
-  /** Runs `task` once the first screen has been drawn, when the browser is next idle. */
+  /**
+   * Runs `task` when the browser is next idle after the first screen is interactive, as
+   * `whenIdle` does, but at the latest `DRAWN_WAIT_MS` after that screen was drawn: a slow content
+   * site does not hold it longer. For what the user may need soon but does not look at first (the
+   * authentication client after a signed-in start): requested before the start tab's first picture
+   * is drawn, its download would share a slow link with that picture.
+   */
   afterDrawn<T>(task: () => T | Promise<T>): Promise<T> {
-    return this.drawn.then(nextIdle).then(task);
+    const longAfterDrawn = this.drawn.then(() => new Promise<void>((resolve) => setTimeout(resolve, DRAWN_WAIT_MS)));
+    return Promise.race([this.interactive, longAfterDrawn]).then(nextIdle).then(task);
   }
 
   /** Runs `task` as soon as the first screen is interactive (work that is itself split into short steps). */
@@ -125,6 +132,9 @@ export function createInSteps(injector: Injector, services: readonly ProviderTok
 }
 
 const IDLE_TIMEOUT_MS = 2000;
+
+/** The longest `afterDrawn` work waits for the first screen to become interactive once it is drawn. */
+export const DRAWN_WAIT_MS = 3000;
 
 // The browser's next idle moment; without idle callbacks (Safari's web view), the next turn.
 function nextIdle(): Promise<void> {
