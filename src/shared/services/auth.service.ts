@@ -49,8 +49,7 @@ export function toAuthError(error: unknown): AuthError {
  * code is not in the first download. It loads when this service is created, or, when the last
  * start was signed in, once the start tab shows its posts (at the latest a few seconds after it
  * was drawn): that tab does not need it, and on a slow network it would compete with the tab's
- * first picture. Each operation waits for it; a load that failed
- * is tried again by the next one.
+ * first picture. Each operation waits for it; a load that failed is tried again by the next one.
  */
 @Injectable()
 export class AuthService {
@@ -74,7 +73,7 @@ export class AuthService {
   readonly user: Signal<AuthUser | null | undefined> = this.state.asReadonly();
 
   constructor() {
-    // The client starts loading at once (or once the start tab is drawn): its operations then wait less.
+    // The client starts loading at once (or once the start tab shows its posts): its operations then wait less.
     this.client().catch(() => undefined);
   }
 
@@ -185,6 +184,8 @@ export class AuthService {
     for (const listener of [...this.listeners]) listener(user);
   }
 
+  // Not `lazy()`: a failed load must be forgotten before the listeners are told nobody is signed
+  // in, so that what they do next loads the client again.
   private client(): Promise<AuthClient> {
     this.loading ??= this.firstLoadAfter.then(this.loadAuth).then(
       (client) => {
